@@ -1,0 +1,56 @@
+// Deployment settings: every value that depends on where this build is deployed.
+// Development and test builds point at the stand-in service on https://localhost:8443;
+// any value can be replaced at build time with a VITE_TAVRIN_* variable
+// (for example VITE_TAVRIN_SERVICE_ORIGIN=https://api.example.net:8443 npm run build).
+//
+// This module is plain data with no imports of its own, so every layer (and the
+// stand-in service) may read it.
+
+type Env = Record<string, string | boolean | undefined>;
+
+// Vite replaces import.meta.env in builds and tests; under plain Node (tools, the
+// stand-in service) it is absent and process.env is read instead.
+const viteEnv: Env = (import.meta as { env?: Env }).env ?? {};
+const processEnv: Env =
+  typeof process !== 'undefined' && process.env ? (process.env as Env) : {};
+
+function setting(name: string, fallback: string): string {
+  const value = viteEnv[`VITE_TAVRIN_${name}`] ?? processEnv[`VITE_TAVRIN_${name}`];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** True for production builds; development builds and tests talk to the stand-in service. */
+export const isProductionBuild: boolean = viteEnv.MODE === 'production' && viteEnv.VITE_TAVRIN_DEV_SERVICE !== 'true';
+
+const devOrigin = 'https://localhost:8443';
+
+export const settings = {
+  /** The built-in service origin (HTTPS, port 8443). */
+  serviceOrigin: setting('SERVICE_ORIGIN', isProductionBuild ? 'https://api.tavrin.net:8443' : devOrigin),
+  /** Example address shown when the user types an incomplete service address. */
+  endpointExample: setting('ENDPOINT_EXAMPLE', 'https://api.tavrin.net:8443'),
+  /** The update host's manifest (HTTPS, port 8443, path /updates/android.json). */
+  updateManifestUrl: setting(
+    'UPDATE_MANIFEST_URL',
+    `${isProductionBuild ? 'https://update.tavrin.net:8443' : devOrigin}/updates/android.json`,
+  ),
+  /** Pages probed for the access latency through the tunnel, tried in this order. */
+  accessProbeUrls: [
+    setting('PROBE_TRACE_URL', isProductionBuild ? 'https://www.cloudflare.com/cdn-cgi/trace' : `${devOrigin}/probe/trace`),
+    setting('PROBE_204_URL', isProductionBuild ? 'https://www.gstatic.com/generate_204' : `${devOrigin}/probe/generate_204`),
+  ] as const,
+  /** The in-app browser's search engine. */
+  search: {
+    mainDomain: setting('SEARCH_MAIN_DOMAIN', 'google.com'),
+    formerChinaDomain: setting('SEARCH_CHINA_DOMAIN', 'google.cn'),
+    searchPath: setting('SEARCH_PATH', '/search'),
+  },
+  /** Hosts of the home screen's quick links. */
+  quickLinks: {
+    search: setting('QUICK_SEARCH_HOST', 'www.google.com'),
+    video: setting('QUICK_VIDEO_HOST', 'www.youtube.com'),
+    encyclopedia: setting('QUICK_WIKI_HOST', 'zh.wikipedia.org'),
+  },
+} as const;
+
+export type Settings = typeof settings;
