@@ -1,0 +1,135 @@
+// The browser's encrypted store, in real Chromium: in-memory IndexedDB fakes do not
+// round-trip CryptoKey objects faithfully.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startHarness } from './support/vite-harness';
+
+type Harness = {
+  open(name: string): void;
+  read(name: string, key: string): Promise<string | null>;
+  write(name: string, key: string, value: string | null): Promise<void>;
+  burst(name: string, ops: Array<[string, string | null]>): Promise<void>;
+  resets(name: string): number;
+  raw(name: string): Promise<{ valueKeys: string[]; blobs: number[][]; keyKinds: Array<{ type: string; extractable: boolean; algorithm: string }> }>;
+  damageWrappedKey(name: string): Promise<void>;
+  replacePrivateKey(name: string): Promise<void>;
+  damageCiphertext(name: string, key: string): Promise<void>;
+  refuseCryptoKeys(): void;
+};
+
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+let pageUrl: string;
+
+// Runs one harness call inside the page.
+function h<R>(fn: (harness: Harness, ...args: string[]) => R | Promise<R>, ...args: string[]): Promise<R> {
+  return page.evaluate(
+    ([source, list]) => {
+      const harness = (window as unknown as { storeHarness: Harness }).storeHarness;
+      return (new Function('h', 'args', `return (${source})(h, ...args)`) as (h: Harness, a: string[]) => Promise<R>)(harness, list);
+    },
+    [fn.toString(), args] as const,
+  );
+}
+
+async function freshPage(): Promise<void> {
+  await page?.close();
+  page = await (await phoneContext(browser)).newPage();
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => document.title === 'ready');
+}
+
+beforeAll(async () => {
+  const harness = await startHarness();
+  server = harness.server;
+  pageUrl = harness.url('store.html');
+  browser = await launchBrowser();
+  await freshPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const secret = 'tok_9f8e7d6c5b4a-秘密';
+
+describe('encrypted store in Chromium', () => {
+  it('reads back what was written, across a restart, and deletes with null', async () => {
+    await h((s) => s.open('roundtrip'));
+    await h((s, v) => s.write('roundtrip', 'token', v), secret);
+    await h((s) => s.write('roundtrip', 'game_apps', '["a","b"]'));
+    await h((s) => s.write('roundtrip', 'never_written', null));
+    expect(await h((s) => s.read('roundtrip', 'token'))).toBe(secret);
+
+    await h((s) => s.open('roundtrip')); // a new store object over the same database: an app restart
+    expect(await h((s) => s.read('roundtrip', 'token'))).toBe(secret);
+    expect(await h((s) => s.read('roundtrip', 'game_apps'))).toBe('["a","b"]');
+    expect(await h((s) => s.read('roundtrip', 'never_written'))).toBeNull();
+
+    await h((s) => s.write('roundtrip', 'token', null));
+    expect(await h((s) => s.read('roundtrip', 'token'))).toBeNull();
+  });
+
+  it('keeps no plaintext in IndexedDB and only non-extractable private keys', async () => {
+    await h((s) => s.open('plain'));
+    await h((s, v) => s.write('plain', 'token', v), secret);
+    const raw = await h((s) => s.raw('plain'));
+    expect(raw.valueKeys).toEqual(['token']); // key names are kept as given
+    const needle = [...new TextEncoder().encode(secret)];
+    const contains = (hay: number[]) => hay.some((_, i) => needle.every((b, j) => hay[i + j] === b));
+    expect(raw.blobs.length).toBeGreaterThan(0);
+    expect(raw.blobs.some(contains)).toBe(false);
+    expect(raw.keyKinds).toContainEqual({ type: 'private', extractable: false, algorithm: 'RSA-OAEP' });
+  });
+
+  it('lands concurrent writes in the order issued', async () => {
+    await h((s) => s.open('order'));
+    const ops: Array<[string, string | null]> = [];
+    for (let i = 0; i < 40; i++) ops.push(['k', `v${i}`], ['gone', i % 2 === 0 ? 'x' : null]);
+    await page.evaluate((list) => (window as unknown as { storeHarness: Harness }).storeHarness.burst('order', list), ops);
+    expect(await h((s) => s.read('order', 'k'))).toBe('v39');
+    expect(await h((s) => s.read('order', 'gone'))).toBeNull();
+  });
+
+  it.each([
+    ['the wrapped key is damaged', (s: Harness) => s.damageWrappedKey('damage')],
+    ['the keystore key is lost', (s: Harness) => s.replacePrivateKey('damage')],
+    ['one ciphertext is damaged', (s: Harness) => s.damageCiphertext('damage', 'token')],
+  ])('starts empty for every key when %s, then keeps working', async (_label, damage) => {
+    await freshPage();
+    await h((s) => s.open('damage'));
+    await h((s, v) => s.write('damage', 'token', v), secret);
+    await h((s) => s.write('damage', 'guest_user_id_v2', '1042'));
+    await h(damage);
+
+    await h((s) => s.open('damage'));
+    expect(await h((s) => s.read('damage', 'token'))).toBeNull();
+    expect(await h((s) => s.read('damage', 'guest_user_id_v2'))).toBeNull();
+    expect(await h((s) => s.resets('damage'))).toBeGreaterThan(0);
+
+    await h((s) => s.write('damage', 'token', 'after'));
+    await h((s) => s.open('damage'));
+    expect(await h((s) => s.read('damage', 'token'))).toBe('after');
+  });
+
+  it('fails clearly, without a plaintext fallback, when keys cannot be kept', async () => {
+    await freshPage();
+    await h((s) => s.refuseCryptoKeys());
+    await h((s) => s.open('noclone'));
+    const outcome = await h(async (s) => {
+      try {
+        await s.write('noclone', 'token', 'secret-value');
+        return 'written';
+      } catch (e) {
+        return `${(e as Error).name}: ${(e as Error).message}`;
+      }
+    });
+    expect(outcome).toMatch(/^KeyValueStoreError: the browser cannot keep encryption keys/);
+    const raw = await h((s) => s.raw('noclone'));
+    expect(raw.valueKeys).toEqual([]);
+  });
+});

@@ -1,0 +1,114 @@
+// Test page for the encrypted store: exposes the real store and raw IndexedDB access
+// (to inspect and damage what is kept) to the browser test.
+import { EncryptedKeyValueStore } from '../../src/platform/web/encrypted-store';
+
+const stores = new Map<string, EncryptedKeyValueStore>();
+const resets: Record<string, number> = {};
+
+function openDb(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function all(name: string, storeName: string): Promise<Array<{ key: IDBValidKey; value: unknown }>> {
+  const db = await openDb(name);
+  try {
+    const tx = db.transaction(storeName, 'readonly');
+    const store = tx.objectStore(storeName);
+    const [keys, values] = await Promise.all([
+      new Promise<IDBValidKey[]>((res) => (store.getAllKeys().onsuccess = (e) => res((e.target as IDBRequest<IDBValidKey[]>).result))),
+      new Promise<unknown[]>((res) => (store.getAll().onsuccess = (e) => res((e.target as IDBRequest<unknown[]>).result))),
+    ]);
+    return keys.map((key, i) => ({ key, value: values[i] }));
+  } finally {
+    db.close();
+  }
+}
+
+async function update(name: string, storeName: string, key: string, change: (value: Record<string, unknown>) => Promise<unknown> | unknown) {
+  const [entry] = (await all(name, storeName)).filter((e) => e.key === key);
+  if (!entry) throw new Error(`no record ${key}`);
+  const changed = await change(entry.value as Record<string, unknown>);
+  const db = await openDb(name);
+  try {
+    const tx = db.transaction(storeName, 'readwrite');
+    tx.objectStore(storeName).put(changed, key);
+    await new Promise((res, rej) => {
+      tx.oncomplete = res;
+      tx.onerror = rej;
+    });
+  } finally {
+    db.close();
+  }
+}
+
+function flipByte(buffer: ArrayBuffer, at: number): ArrayBuffer {
+  const copy = new Uint8Array(buffer.slice(0));
+  copy[at % copy.length] ^= 0x5a;
+  return copy.buffer;
+}
+
+function bytesOf(value: unknown): number[][] {
+  if (value instanceof ArrayBuffer) return [[...new Uint8Array(value)]];
+  if (ArrayBuffer.isView(value)) return [[...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)]];
+  if (value && typeof value === 'object' && !(value instanceof CryptoKey)) return Object.values(value).flatMap(bytesOf);
+  if (typeof value === 'string') return [[...new TextEncoder().encode(value)]];
+  return [];
+}
+
+const harness = {
+  /** A store object as the app would make it at start-up (a new one stands for an app restart). */
+  open(name: string) {
+    resets[name] ??= 0;
+    stores.set(name, new EncryptedKeyValueStore({ databaseName: name, onReset: () => (resets[name] += 1) }));
+  },
+  read: (name: string, key: string) => stores.get(name)!.read(key),
+  write: (name: string, key: string, value: string | null) => stores.get(name)!.write(key, value),
+  /** Issues writes without waiting, then waits for all of them. */
+  async burst(name: string, ops: Array<[string, string | null]>) {
+    await Promise.all(ops.map(([k, v]) => stores.get(name)!.write(k, v)));
+  },
+  resets: (name: string) => resets[name] ?? 0,
+  /** Every byte sequence IndexedDB holds for the store, and the value keys. */
+  async raw(name: string) {
+    const keys = await all(name, 'keys');
+    const values = await all(name, 'values');
+    return {
+      valueKeys: values.map((e) => String(e.key)),
+      blobs: [...keys, ...values].flatMap((e) => bytesOf(e.value)),
+      keyKinds: keys.flatMap((e) =>
+        Object.values(e.value as object)
+          .filter((v): v is CryptoKey => v instanceof CryptoKey)
+          .map((k) => ({ type: k.type, extractable: k.extractable, algorithm: k.algorithm.name })),
+      ),
+    };
+  },
+  damageWrappedKey: (name: string) => update(name, 'keys', 'master', (v) => ({ ...v, wrappedKey: flipByte(v.wrappedKey as ArrayBuffer, 7) })),
+  /** The keystore lost its key: the private key is replaced by an unrelated one. */
+  replacePrivateKey: (name: string) =>
+    update(name, 'keys', 'master', async (v) => {
+      const pair = await crypto.subtle.generateKey(
+        { name: 'RSA-OAEP', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
+        false,
+        ['wrapKey', 'unwrapKey'],
+      );
+      return { ...v, privateKey: pair.privateKey, publicKey: pair.publicKey };
+    }),
+  damageCiphertext: (name: string, key: string) => update(name, 'values', key, (v) => ({ ...v, data: flipByte(v.data as ArrayBuffer, 3) })),
+  /** Makes IndexedDB refuse CryptoKey objects, as some browsers do. */
+  refuseCryptoKeys() {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (value && typeof value === 'object' && Object.values(value).some((v) => v instanceof CryptoKey)) {
+        throw new DOMException('CryptoKey could not be cloned', 'DataCloneError');
+      }
+      return put.call(this, value, key);
+    };
+  },
+};
+
+(window as unknown as { storeHarness: typeof harness }).storeHarness = harness;
+document.title = 'ready';

@@ -1,0 +1,265 @@
+// The browser's encrypted key-value store.
+//
+// Values are encrypted with AES-GCM (a fresh 96-bit IV per write, the key name as
+// additional data so a value cannot be moved to another key). The AES key exists at
+// rest only wrapped with RSA-OAEP (SHA-256, MGF1) under a non-extractable private key;
+// both keys are WebCrypto keys kept in IndexedDB and the unwrapped AES key is
+// non-extractable. When stored contents no longer decrypt (lost or damaged key,
+// damaged ciphertext), the store wipes itself and starts empty, like the platform's
+// encrypted preferences do, instead of failing every read.
+import { KeyValueStoreError, type KeyValueStore } from '../key-value-store';
+
+const KEYS = 'keys';
+const VALUES = 'values';
+const KEY_RECORD = 'master';
+
+interface KeyRecord {
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+  wrappedKey: ArrayBuffer;
+}
+
+interface ValueRecord {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+const RSA: RsaHashedKeyGenParams = {
+  name: 'RSA-OAEP',
+  modulusLength: 2048,
+  publicExponent: new Uint8Array([1, 0, 1]),
+  hash: 'SHA-256',
+};
+
+export interface EncryptedStoreOptions {
+  /** IndexedDB database name; one database per store. */
+  databaseName?: string;
+  indexedDB?: IDBFactory;
+  subtle?: SubtleCrypto;
+  /** Called after the store wiped itself because its contents no longer decrypted. */
+  onReset?: (reason: unknown) => void;
+}
+
+class UndecryptableError extends Error {}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function storeError(message: string, cause: unknown): KeyValueStoreError {
+  const detail = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+  return new KeyValueStoreError(`${message} (${detail})`, { cause });
+}
+
+export class EncryptedKeyValueStore implements KeyValueStore {
+  private readonly databaseName: string;
+  private readonly idb: IDBFactory | undefined;
+  private readonly subtle: SubtleCrypto | undefined;
+  private readonly onReset: ((reason: unknown) => void) | undefined;
+  private db: Promise<IDBDatabase> | null = null;
+  private aesKey: Promise<CryptoKey> | null = null;
+  // Every operation runs after the previous one, so writes land in the order issued
+  // even though encryption finishes at different times.
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+
+  constructor(options: EncryptedStoreOptions = {}) {
+    this.databaseName = options.databaseName ?? 'tavrin-secure-store';
+    this.idb = options.indexedDB ?? globalThis.indexedDB;
+    this.subtle = options.subtle ?? globalThis.crypto?.subtle;
+    this.onReset = options.onReset;
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.enqueue(() => this.readNow(key));
+  }
+
+  write(key: string, value: string | null): Promise<void> {
+    return this.enqueue(() => this.writeNow(key, value));
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation, operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async readNow(key: string): Promise<string | null> {
+    const db = await this.database();
+    // The key first: a key that no longer unwraps empties the store before the value is looked up.
+    await this.key();
+    const record = (await request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key))) as ValueRecord | undefined;
+    if (record === undefined) return null;
+    try {
+      return await this.decrypt(key, record);
+    } catch (error) {
+      if (!(error instanceof UndecryptableError)) throw error;
+      await this.wipe(error);
+      return null;
+    }
+  }
+
+  private async writeNow(key: string, value: string | null): Promise<void> {
+    const db = await this.database();
+    if (value === null) {
+      const tx = db.transaction(VALUES, 'readwrite');
+      tx.objectStore(VALUES).delete(key);
+      return done(tx);
+    }
+    const record = await this.encrypt(key, value);
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).put(record, key);
+    return done(tx);
+  }
+
+  private async encrypt(key: string, value: string): Promise<ValueRecord> {
+    const subtle = this.requireSubtle();
+    const aes = await this.key();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: this.encoder.encode(key) },
+      aes,
+      this.encoder.encode(value),
+    );
+    return { iv, data };
+  }
+
+  private async decrypt(key: string, record: ValueRecord): Promise<string> {
+    const subtle = this.requireSubtle();
+    const aes = await this.key();
+    if (!(record.iv instanceof Uint8Array) || record.iv.length !== 12 || !(record.data instanceof ArrayBuffer)) {
+      throw new UndecryptableError('stored value has an unknown shape');
+    }
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: this.encoder.encode(key) }, aes, record.data);
+    } catch (error) {
+      throw new UndecryptableError('stored value does not decrypt', { cause: error });
+    }
+    try {
+      return this.decoder.decode(plain);
+    } catch (error) {
+      throw new UndecryptableError('stored value is not UTF-8', { cause: error });
+    }
+  }
+
+  /** The unwrapped AES key, loaded (or created) once. A key that no longer unwraps resets the store. */
+  private key(): Promise<CryptoKey> {
+    this.aesKey ??= this.loadKey().catch((error: unknown) => {
+      this.aesKey = null;
+      throw error;
+    });
+    return this.aesKey;
+  }
+
+  private async loadKey(): Promise<CryptoKey> {
+    const db = await this.database();
+    const record = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_RECORD))) as KeyRecord | undefined;
+    if (record !== undefined) {
+      try {
+        return await this.unwrap(record);
+      } catch (error) {
+        await this.clearAll(db);
+        this.onReset?.(error);
+      }
+    } else {
+      // A store without a key cannot hold readable values; start clean.
+      await this.clearAll(db);
+    }
+    return this.createKey(db);
+  }
+
+  private async unwrap(record: KeyRecord): Promise<CryptoKey> {
+    const subtle = this.requireSubtle();
+    if (!(record.privateKey instanceof CryptoKey) || !(record.wrappedKey instanceof ArrayBuffer)) {
+      throw new UndecryptableError('key record has an unknown shape');
+    }
+    try {
+      return await subtle.unwrapKey('raw', record.wrappedKey, record.privateKey, { name: 'RSA-OAEP' }, { name: 'AES-GCM' }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+    } catch (error) {
+      throw new UndecryptableError('wrapped key does not unwrap', { cause: error });
+    }
+  }
+
+  private async createKey(db: IDBDatabase): Promise<CryptoKey> {
+    const subtle = this.requireSubtle();
+    const pair = await subtle.generateKey(RSA, false, ['wrapKey', 'unwrapKey']);
+    // Extractable only for the moment it takes to wrap it; the key in use is the unwrapped, non-extractable copy.
+    const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
+    const wrappedKey = await subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' });
+    const record: KeyRecord = { privateKey: pair.privateKey, publicKey: pair.publicKey, wrappedKey };
+    try {
+      const tx = db.transaction(KEYS, 'readwrite');
+      tx.objectStore(KEYS).put(record, KEY_RECORD);
+      await done(tx);
+    } catch (error) {
+      // Some browsers refuse to keep CryptoKey objects (DataCloneError). Never fall back to plaintext.
+      throw storeError('the browser cannot keep encryption keys in IndexedDB', error);
+    }
+    return this.unwrap(record);
+  }
+
+  private async wipe(reason: unknown): Promise<void> {
+    const db = await this.database();
+    this.aesKey = null;
+    await this.clearAll(db);
+    this.onReset?.(reason);
+  }
+
+  private async clearAll(db: IDBDatabase): Promise<void> {
+    const tx = db.transaction([KEYS, VALUES], 'readwrite');
+    tx.objectStore(KEYS).clear();
+    tx.objectStore(VALUES).clear();
+    await done(tx);
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.db ??= this.openDatabase().catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+
+  private openDatabase(): Promise<IDBDatabase> {
+    const idb = this.idb;
+    if (!idb) return Promise.reject(new KeyValueStoreError('IndexedDB is not available'));
+    return new Promise((resolve, reject) => {
+      let open: IDBOpenDBRequest;
+      try {
+        open = idb.open(this.databaseName, 1);
+      } catch (error) {
+        reject(storeError('cannot open the secure store', error));
+        return;
+      }
+      open.onupgradeneeded = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+        if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(storeError('cannot open the secure store', open.error));
+      open.onblocked = () => reject(new KeyValueStoreError('the secure store is blocked by another tab'));
+    });
+  }
+
+  private requireSubtle(): SubtleCrypto {
+    if (!this.subtle) throw new KeyValueStoreError('WebCrypto is not available (the page must be a secure context)');
+    return this.subtle;
+  }
+}
