@@ -51,6 +51,14 @@ export const settings = {
     video: setting('QUICK_VIDEO_HOST', 'www.youtube.com'),
     encyclopedia: setting('QUICK_WIKI_HOST', 'zh.wikipedia.org'),
   },
+  /** The built-in ECH presets (ECHConfigList, standard base64), shared with the service. */
+  echPresets: {
+    A: 'AGD+DQBcAQAgACCNHEDn0o1+dGdUV3FbJYGc8QGtg0mt5JFrIUJNRufcfAAkAAEAAQABAAIAAQADAAIAAQACAAIAAgADAAMAAQADAAIAAwADAA1lY2gudGF2cmluLmlvAAA=',
+    B: 'AGD+DQBcAgAgACBF3mhbQZB4G6y+vHWOAfLFJvyTm+9cG6lzLw9LqstxbAAkAAEAAQABAAIAAQADAAIAAQACAAIAAgADAAMAAQADAAIAAwADAA1lY2gudGF2cmluLmlvAAA=',
+    C: 'AGD+DQBcAwAgACC11JPZgoT0Ta6ogBYw9kPR7/bppmY1Zu1adgZFcte6cgAkAAEAAQABAAIAAQADAAIAAQACAAIAAgADAAMAAQADAAIAAwADAA1lY2gudGF2cmluLmlvAAA=',
+    D: 'AGD+DQBcBAAgACCjFA6ENwxLSCpTjTSK4CiDDR7BU9mBS385/PD8VeXqJQAkAAEAAQABAAIAAQADAAIAAQACAAIAAgADAAMAAQADAAIAAwADAA1lY2gudGF2cmluLmlvAAA=',
+    E: 'AGD+DQBcBQAgACChrctVH3wRp4nKYiqQxW+toedGpWGKwA5TiKaJYBqpbQAkAAEAAQABAAIAAQADAAIAAQACAAIAAgADAAMAAQADAAIAAwADAA1lY2gudGF2cmluLmlvAAA=',
+  },
 } as const;
 
 export type Settings = typeof settings;
