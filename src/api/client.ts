@@ -1,0 +1,286 @@
+// The one way the app talks to the service's HTTPS JSON API.
+import type { DebugLog } from '../platform/debug-log';
+import {
+  HttpClientError,
+  HttpSocketError,
+  HttpTimeoutError,
+  HttpTlsError,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+} from '../platform/http';
+import { decodeJsonBody } from './body-decoding';
+import { ApiException, ApiNetworkException, apiFailures, statusMessage } from './errors';
+import { systemTimers, type Timers } from './timers';
+import { ApiTransport } from './transport';
+
+export type JsonObject = Record<string, unknown>;
+
+export interface ApiClientOptions {
+  /** The shared transport; a new one is made from `clientFactory` when absent. */
+  readonly transport?: ApiTransport;
+  readonly clientFactory?: HttpClientFactory;
+  readonly log: DebugLog;
+  readonly timers?: Timers;
+}
+
+/** Budgets of one request, in milliseconds. */
+export const requestBudgets = {
+  firstReadAttemptMs: 8_000,
+  totalMs: 15_000,
+  retryDelayMs: 350,
+} as const;
+
+const diagnosticsPath = '/api/diagnostics/connect';
+const connectPath = '/api/connect';
+const leasePrefix = '/api/connect/';
+
+interface RequestProperties {
+  readonly resetCapable: boolean;
+  readonly freshConnection: boolean;
+  readonly retryable: boolean;
+}
+
+/** The three properties of a request, decided from its arguments as given. */
+export function requestProperties(method: string, path: string): RequestProperties {
+  const resetCapable = path !== diagnosticsPath;
+  return {
+    resetCapable,
+    freshConnection: method === 'POST' && path === connectPath && resetCapable,
+    retryable: method === 'GET' && resetCapable,
+  };
+}
+
+/** The path as it appears in the log; lease identifiers stay out of it. */
+export function logLabel(url: URL): string {
+  return url.pathname.startsWith(leasePrefix) ? '/api/connect/session' : url.pathname;
+}
+
+type FailureKind = 'timeout' | 'tls' | 'socket' | 'client' | 'unexpected';
+
+interface Classified {
+  readonly kind: FailureKind;
+  readonly word: string;
+  readonly certificate: boolean;
+}
+
+/** Sorts a failed exchange into the kinds the service client treats differently. */
+export function classifyFailure(err: unknown, timedOut: boolean): Classified {
+  if (timedOut || err instanceof HttpTimeoutError) return { kind: 'timeout', word: 'timeout', certificate: false };
+  if (err instanceof HttpTlsError) {
+    const certificate = err.certificateVerification || err.message.includes('CERTIFICATE_VERIFY_FAILED');
+    return { kind: 'tls', word: 'tls', certificate };
+  }
+  if (err instanceof HttpSocketError) {
+    return { kind: 'socket', word: `socket/${err.osErrorCode ?? 'null'}`, certificate: false };
+  }
+  if (err instanceof HttpClientError) return { kind: 'client', word: 'http_transport', certificate: false };
+  const typeName =
+    err !== null && typeof err === 'object' ? ((err as object).constructor?.name ?? 'Object') : typeof err;
+  return { kind: 'unexpected', word: `unexpected/${typeName}`, certificate: false };
+}
+
+interface Exchange {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.byteLength;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  if (chunks.length === 1) return chunks[0];
+  const all = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return all;
+}
+
+async function exchange(client: HttpClient, request: HttpRequest, signal: AbortSignal): Promise<Exchange> {
+  const response = await client.send(request, signal);
+  let contentType: string | null = null;
+  for (const [name, value] of response.headers) {
+    if (name === 'content-type') {
+      contentType = value;
+      break;
+    }
+  }
+  const body = await readAll(response.body);
+  return { status: response.status, contentType, body };
+}
+
+function timeoutReason(): Error {
+  return typeof DOMException === 'function'
+    ? new DOMException('The request timed out', 'TimeoutError')
+    : Object.assign(new Error('The request timed out'), { name: 'TimeoutError' });
+}
+
+const encoder = new TextEncoder();
+
+export class ApiClient {
+  baseUrl: string;
+  token: string | null = null;
+  readonly transport: ApiTransport;
+  private readonly log: DebugLog;
+  private readonly timers: Timers;
+
+  constructor(baseUrl: string, options: ApiClientOptions) {
+    this.baseUrl = baseUrl;
+    this.log = options.log;
+    this.timers = options.timers ?? systemTimers;
+    if (options.transport !== undefined) {
+      this.transport = options.transport;
+    } else if (options.clientFactory !== undefined) {
+      this.transport = new ApiTransport({ clientFactory: options.clientFactory, timers: this.timers });
+    } else {
+      throw new TypeError('ApiClient needs a transport or a client factory');
+    }
+  }
+
+  /** A copy with the same address, token and transport, for a multi-step operation. */
+  snapshot(): ApiClient {
+    const copy = new ApiClient(this.baseUrl, { transport: this.transport, log: this.log, timers: this.timers });
+    copy.token = this.token;
+    return copy;
+  }
+
+  /** Probes a service address before it is adopted: "GET /health" without a token. */
+  checkEndpoint(baseUrl: string): Promise<JsonObject> {
+    const probe = new ApiClient(baseUrl, { transport: this.transport, log: this.log, timers: this.timers });
+    return probe.request('GET', '/health');
+  }
+
+  /** Drops every kept-alive connection (foreground, tunnel reconnect, VPN route take-over). */
+  resetConnections(): void {
+    this.transport.reset();
+  }
+
+  async request(
+    method: string,
+    path: string,
+    body?: JsonObject,
+    attempt?: string,
+    stage?: string,
+    nativeReason?: string,
+  ): Promise<JsonObject> {
+    let url: URL;
+    let payload: Uint8Array | undefined;
+    try {
+      url = new URL(this.baseUrl + path);
+      payload = body === undefined ? undefined : encoder.encode(JSON.stringify(body));
+    } catch {
+      throw apiFailures.requestFailed;
+    }
+    const headers: Array<readonly [string, string]> = [['Content-Type', 'application/json']];
+    if (attempt !== undefined) headers.push(['X-Connect-Attempt', attempt]);
+    if (stage !== undefined) headers.push(['X-Connect-Stage', stage]);
+    if (nativeReason !== undefined) headers.push(['X-Connect-Native-Reason', nativeReason]);
+    if (this.token !== null) headers.push(['Authorization', `Bearer ${this.token}`]);
+    const request: HttpRequest = {
+      method,
+      url: url.href,
+      headers,
+      ...(payload === undefined ? {} : { body: payload }),
+      followRedirects: false,
+    };
+
+    const properties = requestProperties(method, path);
+    const started = this.timers.now();
+    const label = logLabel(url);
+    const run = (n: number, limitMs: number): Promise<Exchange> =>
+      this._attempt(n, limitMs, request, properties, started, label);
+
+    let result: Exchange;
+    try {
+      result = await run(1, properties.retryable ? requestBudgets.firstReadAttemptMs : requestBudgets.totalMs);
+    } catch (err) {
+      if (!(err instanceof ApiNetworkException) || !properties.retryable) throw err;
+      await this._sleep(requestBudgets.retryDelayMs);
+      const left = requestBudgets.totalMs - (this.timers.now() - started);
+      if (left <= 0) throw err;
+      result = await run(2, left);
+    }
+    return this._interpret(result);
+  }
+
+  private _interpret(result: Exchange): JsonObject {
+    let decoded: unknown;
+    try {
+      decoded = decodeJsonBody(result.body, result.contentType);
+    } catch {
+      if (result.status < 400) throw apiFailures.badResponse;
+      decoded = undefined;
+    }
+    const isObject = decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded);
+    if (result.status >= 200 && result.status <= 299) {
+      return isObject ? (decoded as JsonObject) : { items: decoded };
+    }
+    const detail = isObject ? (decoded as JsonObject).detail : undefined;
+    throw new ApiException(result.status, typeof detail === 'string' ? detail : statusMessage(result.status));
+  }
+
+  private async _attempt(
+    n: number,
+    limitMs: number,
+    request: HttpRequest,
+    properties: RequestProperties,
+    started: number,
+    label: string,
+  ): Promise<Exchange> {
+    const transport = this.transport;
+    const generation = transport.generation;
+    const controller = new AbortController();
+    let timedOut = false;
+    let onTimeout: () => void = () => undefined;
+    const expired = new Promise<never>((_, reject) => {
+      onTimeout = () => {
+        timedOut = true;
+        controller.abort(timeoutReason());
+        reject(new HttpTimeoutError('The request timed out', request.url));
+      };
+    });
+    const timer = this.timers.setTimeout(() => onTimeout(), limitMs);
+    // The time limit holds even against a client that ignores the signal.
+    const work = properties.freshConnection
+      ? transport.withFreshConnection((client) => exchange(client, request, controller.signal))
+      : exchange(transport, request, controller.signal);
+    work.catch(() => undefined);
+    try {
+      return await Promise.race([work, expired]);
+    } catch (err) {
+      // Stop whatever is still running of this attempt before the next one starts.
+      if (!timedOut) controller.abort();
+      const failure = classifyFailure(err, timedOut);
+      const elapsed = Math.round(this.timers.now() - started);
+      this.log.log(`TavrinApi ${request.method} ${label} attempt=${n} ${failure.word} ${elapsed}ms`);
+      if (failure.certificate) throw apiFailures.certificate;
+      if (failure.kind === 'unexpected') throw apiFailures.requestFailed;
+      if (properties.resetCapable && !properties.freshConnection) {
+        transport.reset({ expectedGeneration: generation });
+      }
+      throw failure.kind === 'tls' ? apiFailures.secureConnectionBroken : apiFailures.unreachable;
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.timers.setTimeout(resolve, ms);
+    });
+  }
+}

@@ -1,0 +1,160 @@
+// The connection layer under the API client: pools of kept-alive connections per
+// generation, so that every connection can be dropped at once when the network changed.
+import {
+  HttpClientError,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
+import { systemTimers, type Timers } from './timers';
+
+/** How long a retired pool may keep serving bodies that are still being read. */
+export const retiredPoolGraceMs = 35_000;
+
+const closedMessage = 'API client is closed';
+
+class _Pool {
+  inFlight = 0;
+  retireTimer: unknown = null;
+  closed = false;
+
+  constructor(
+    readonly client: HttpClient,
+    private readonly timers: Timers,
+  ) {}
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.retireTimer !== null) {
+      this.timers.clearTimeout(this.retireTimer);
+      this.retireTimer = null;
+    }
+    this.client.close();
+  }
+}
+
+export interface ApiTransportOptions {
+  /** The platform's default client constructor: one fresh client per call. */
+  readonly clientFactory: HttpClientFactory;
+  readonly timers?: Timers;
+}
+
+export class ApiTransport implements HttpClient {
+  private readonly clientFactory: HttpClientFactory;
+  private readonly timers: Timers;
+  private _current: _Pool;
+  private readonly retired = new Set<_Pool>();
+  private readonly freshClients = new Set<HttpClient>();
+  private closed = false;
+  private _generation = 0;
+
+  constructor(options: ApiTransportOptions) {
+    this.clientFactory = options.clientFactory;
+    this.timers = options.timers ?? systemTimers;
+    this._current = this._newPool();
+  }
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    if (this.closed) throw new HttpClientError(closedMessage, request.url);
+    const pool = this._current;
+    pool.inFlight += 1;
+    let released = false;
+    const release = (): void => {
+      if (released) return;
+      released = true;
+      pool.inFlight -= 1;
+      if (pool.inFlight === 0 && this.retired.has(pool)) this._retire(pool);
+    };
+
+    let response: HttpResponse;
+    try {
+      response = await pool.client.send(request, signal);
+    } catch (err) {
+      release();
+      throw err;
+    }
+    return { ...response, body: forwardBody(response.body, release) };
+  }
+
+  async withFreshConnection<T>(action: (client: HttpClient) => Promise<T>): Promise<T> {
+    if (this.closed) throw new HttpClientError(closedMessage);
+    const client = this.clientFactory();
+    this.freshClients.add(client);
+    try {
+      return await action(client);
+    } finally {
+      if (this.freshClients.delete(client)) client.close();
+    }
+  }
+
+  reset(options: { expectedGeneration?: number } = {}): void {
+    if (this.closed) return;
+    if (options.expectedGeneration !== undefined && options.expectedGeneration !== this._generation) return;
+    const old = this._current;
+    this._current = this._newPool();
+    this._generation += 1;
+    this.retired.add(old);
+    if (old.inFlight !== 0) {
+      old.retireTimer = this.timers.setTimeout(() => this._retire(old), retiredPoolGraceMs);
+    } else {
+      this._retire(old);
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this._current.close();
+    for (const client of this.freshClients) client.close();
+    this.freshClients.clear();
+    for (const pool of [...this.retired]) {
+      this.retired.delete(pool);
+      pool.close();
+    }
+  }
+
+  private _retire(pool: _Pool): void {
+    this.retired.delete(pool);
+    pool.close();
+  }
+
+  private _newPool(): _Pool {
+    return new _Pool(this.clientFactory(), this.timers);
+  }
+}
+
+/** Forwards every chunk of `source`; `release` runs once when it ends, fails or is cancelled. */
+function forwardBody(source: ReadableStream<Uint8Array>, release: () => void): ReadableStream<Uint8Array> {
+  const reader = source.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch (err) {
+          release();
+          controller.error(err);
+          return;
+        }
+        if (next.done) {
+          release();
+          controller.close();
+        } else {
+          controller.enqueue(next.value);
+        }
+      },
+      async cancel(reason) {
+        release();
+        await reader.cancel(reason).catch(() => undefined);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
