@@ -93,8 +93,12 @@ function webStream(body: Dispatcher.ResponseData['body'], url: string, signal?: 
       async pull(controller) {
         try {
           const next = await chunks.next();
-          if (next.done) controller.close();
-          else controller.enqueue(new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.byteLength));
+          if (next.done) {
+            // undici marks the connection free on a later tick; a request sent right after
+            // this body ends would otherwise open a second connection instead of reusing it.
+            await new Promise<void>((resolve) => setImmediate(resolve));
+            controller.close();
+          } else controller.enqueue(new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.byteLength));
         } catch (err) {
           controller.error(classifyUndiciError(err, url, signal));
         }
