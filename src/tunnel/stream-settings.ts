@@ -1,0 +1,162 @@
+// "streamSettings" of a proxy outbound, read from a share link's query by the usual convention.
+//
+// Exports (stable):
+//   TlsSettings                       the mutable "tlsSettings" object (callers may add "echConfigList")
+//   StreamSettings                    { settings, tlsSettings }
+//   buildStreamSettings(parsed, defaultSecurity = "")
+//
+// settings holds tlsSettings by reference, so changes made to tlsSettings before the
+// configuration is written reach it. Members left undefined are dropped when the configuration
+// is written (compact). "allowInsecure" is never written, whatever the link asks for: a link must
+// not be able to switch off certificate checks.
+
+import { queryValue, ShareLinkError, type ParsedShareLink } from './share-link';
+import type { ConfigObject, ConfigValue } from './xray-config-json';
+
+export interface TlsSettings {
+  serverName?: string;
+  alpn?: string[];
+  fingerprint?: string;
+  show: boolean;
+  echConfigList?: string;
+  [member: string]: ConfigValue;
+}
+
+export interface StreamSettings {
+  readonly settings: ConfigObject;
+  /** The object inside settings when security is "tls", else null. */
+  readonly tlsSettings: TlsSettings | null;
+}
+
+const securities = new Set(['', 'none', 'tls', 'reality']);
+
+/** A query value, or undefined when the parameter is absent or empty. */
+function text(parsed: ParsedShareLink, key: string): string | undefined {
+  const value = queryValue(parsed, key);
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** A comma-separated list without its empty items; undefined when nothing is left. */
+function list(value: string | undefined): string[] | undefined {
+  const items = (value ?? '').split(',').filter((item) => item !== '');
+  return items.length === 0 ? undefined : items;
+}
+
+interface Transport {
+  /** The member name, e.g. "tcpSettings". */
+  readonly key: string;
+  readonly value: ConfigObject;
+  /** The host name the transport presents, used as TLS server name when the link has no "sni". */
+  readonly host: string | undefined;
+}
+
+function tcpTransport(parsed: ParsedShareLink, key: string): Transport {
+  const headerType = text(parsed, 'headerType') ?? 'none';
+  if (headerType === 'none') return { key, value: { header: { type: 'none' } }, host: undefined };
+  if (headerType !== 'http') throw new ShareLinkError(`unsupported tcp header type "${headerType}"`);
+  const hosts = list(text(parsed, 'host'));
+  return {
+    key,
+    value: {
+      header: {
+        type: 'http',
+        request: {
+          version: '1.1',
+          method: 'GET',
+          path: list(text(parsed, 'path')) ?? ['/'],
+          headers: { Host: hosts },
+        },
+      },
+    },
+    host: hosts?.[0],
+  };
+}
+
+function xhttpExtra(parsed: ParsedShareLink): ConfigObject | undefined {
+  const raw = text(parsed, 'extra');
+  if (raw === undefined) return undefined;
+  let extra: unknown;
+  try {
+    extra = JSON.parse(raw);
+  } catch {
+    throw new ShareLinkError('the xhttp "extra" parameter is not JSON');
+  }
+  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) {
+    throw new ShareLinkError('the xhttp "extra" parameter is not a JSON object');
+  }
+  return extra as ConfigObject;
+}
+
+function transport(parsed: ParsedShareLink, network: string): Transport {
+  const host = text(parsed, 'host');
+  const path = text(parsed, 'path');
+  switch (network) {
+    case 'tcp':
+      return tcpTransport(parsed, 'tcpSettings');
+    case 'raw': // newer cores' name for tcp
+      return tcpTransport(parsed, 'rawSettings');
+    case 'xhttp':
+      return {
+        key: 'xhttpSettings',
+        value: { host: host ?? '', mode: text(parsed, 'mode') ?? 'auto', path: path ?? '/', extra: xhttpExtra(parsed) },
+        host,
+      };
+    case 'ws':
+      return { key: 'wsSettings', value: { path: path ?? '/', headers: { Host: host } }, host };
+    case 'httpupgrade':
+      return { key: 'httpupgradeSettings', value: { host, path: path ?? '/' }, host };
+    case 'grpc': {
+      const authority = text(parsed, 'authority');
+      return {
+        key: 'grpcSettings',
+        value: { authority, serviceName: text(parsed, 'serviceName'), multiMode: text(parsed, 'mode') === 'multi' },
+        host: authority,
+      };
+    }
+    case 'kcp':
+      return {
+        key: 'kcpSettings',
+        value: { header: { type: text(parsed, 'headerType') ?? 'none' }, seed: text(parsed, 'seed') },
+        host: undefined,
+      };
+    case 'quic':
+      return {
+        key: 'quicSettings',
+        value: {
+          security: text(parsed, 'quicSecurity') ?? 'none',
+          key: text(parsed, 'key'),
+          header: { type: text(parsed, 'headerType') ?? 'none' },
+        },
+        host: undefined,
+      };
+    default:
+      throw new ShareLinkError(`unsupported transport "${network}"`);
+  }
+}
+
+export function buildStreamSettings(parsed: ParsedShareLink, defaultSecurity = ''): StreamSettings {
+  const network = (text(parsed, 'type') ?? 'tcp').toLowerCase();
+  const security = text(parsed, 'security') ?? defaultSecurity;
+  if (!securities.has(security)) throw new ShareLinkError(`unsupported security "${security}"`);
+  const { key, value, host } = transport(parsed, network);
+
+  const settings: ConfigObject = { network, security, [key]: value };
+  const serverName = text(parsed, 'sni') ?? host;
+  let tlsSettings: TlsSettings | null = null;
+  if (security === 'tls') {
+    tlsSettings = { serverName, alpn: list(text(parsed, 'alpn')), fingerprint: text(parsed, 'fp'), show: false };
+    settings.tlsSettings = tlsSettings;
+  } else if (security === 'reality') {
+    const publicKey = text(parsed, 'pbk');
+    if (publicKey === undefined) throw new ShareLinkError('a REALITY link needs its public key ("pbk")');
+    settings.realitySettings = {
+      serverName,
+      fingerprint: text(parsed, 'fp'),
+      show: false,
+      publicKey,
+      shortId: text(parsed, 'sid'),
+      spiderX: text(parsed, 'spx'),
+    };
+  }
+  return { settings, tlsSettings };
+}
