@@ -1,6 +1,11 @@
 // The stand-in service's feature endpoints beyond accounts, nodes and leases:
 // diagnostics, feedback, referrals, public client settings and the update manifest.
+import { DiagnosticsStore } from './diagnostics';
+import { FeedbackDesk } from './feedback';
+import { PublicSettings } from './public-settings';
+import { ReferralProgramme } from './referrals';
 import type { AuthService, RouteRegistry, ServiceClock } from './service-types';
+import { UpdateHost } from './updates';
 
 export interface FeatureDeps {
   readonly auth: AuthService;
@@ -15,9 +20,21 @@ export interface Features {
   reset(): void;
 }
 
-export function createFeatures(_deps: FeatureDeps): Features {
+export function createFeatures(deps: FeatureDeps): Features {
+  const origin = deps.origin.replace(/\/+$/, '');
+  const parts = [
+    new DiagnosticsStore(deps.auth, deps.clock),
+    new FeedbackDesk(deps.auth, deps.clock),
+    new ReferralProgramme(deps.auth, deps.clock, origin),
+    new PublicSettings(deps.clock),
+    new UpdateHost(origin),
+  ];
   return {
-    register() {},
-    reset() {},
+    register(routes) {
+      for (const part of parts) part.register(routes);
+    },
+    reset() {
+      for (const part of parts) part.reset();
+    },
   };
 }
