@@ -1,0 +1,318 @@
+// The stand-in service: one HTTPS origin for the built app, the API, the probes and, when
+// switched on, the test-only control surface.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerAccountRoutes, ChannelRegistry } from './account-routes';
+import { AccountStore } from './accounts';
+import { ensureTlsIdentity, type TlsIdentity } from './certificates';
+import { AdjustableClock } from './clock';
+import { registerConnectRoutes } from './connect-routes';
+import { isControlPath, registerControlRoutes } from './control';
+import { FaultTable, type FaultRule } from './faults';
+import { LeaseStore, defaultReadyAfterPolls } from './leases';
+import { NodeCatalog, NodeCredentials } from './nodes';
+import type { ScryptCost } from './passwords';
+import { registerProbes } from './probes';
+import { ServiceRouter } from './router';
+import { HttpError, type AuthService, type RouteRegistry, type ServiceClock, type ServiceResponse } from './service-types';
+import { staticFiles, type FallbackHandler } from './static-files';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..');
+export const defaultCertDir = path.join(here, '.certs');
+export const defaultPort = 8443;
+
+/** What the features module (diagnostics, feedback, referrals, public settings, updates) exports. */
+export interface ServiceFeatures {
+  register(routes: RouteRegistry): void;
+  reset(): void;
+}
+
+export type FeaturesFactory = (deps: { auth: AuthService; clock: ServiceClock; origin: string }) => ServiceFeatures;
+
+export interface DevServiceOptions {
+  /** Host to listen on; "localhost" listens on 127.0.0.1. Default "localhost". */
+  readonly host?: string;
+  /** Port; 0 picks a free one. Default 8443. */
+  readonly port?: number;
+  /** Enables the /__control/ surface. Off by default. */
+  readonly control?: boolean;
+  readonly certDir?: string;
+  /** The built app; default dist/ of the repository. */
+  readonly distDir?: string;
+  /** Serves every path that no route answers (default: the built app). */
+  readonly fallback?: FallbackHandler;
+  readonly clock?: AdjustableClock;
+  readonly leaseTtlMs?: number;
+  readonly readyAfterPolls?: number;
+  readonly scryptCost?: ScryptCost;
+  /** A named account created at start and after every reset. */
+  readonly demoAccount?: { readonly username: string; readonly password: string };
+  /** The features module's factory; undefined loads ./features when it exists, null runs without. */
+  readonly features?: FeaturesFactory | null;
+  /** One line per request and per unexpected error. */
+  readonly log?: (line: string) => void;
+}
+
+export interface DevService {
+  /** The origin to open, without trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  readonly tls: TlsIdentity;
+  readonly clock: AdjustableClock;
+  readonly accounts: AccountStore;
+  readonly nodes: NodeCatalog;
+  readonly leases: LeaseStore;
+  readonly faults: FaultTable;
+  readonly controlEnabled: boolean;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const maxBodyBytes = 1 << 20;
+const internalError = '服务暂时不可用，请稍后再试';
+const notFound = '接口不存在';
+
+// Loaded by a computed name so the service also runs in a checkout without the module.
+async function loadFeatures(log: (line: string) => void): Promise<FeaturesFactory | null> {
+  const specifier = './features';
+  try {
+    const module = (await import(/* @vite-ignore */ specifier)) as { createFeatures?: FeaturesFactory };
+    return typeof module.createFeatures === 'function' ? module.createFeatures : null;
+  } catch (err) {
+    log(`features not loaded: ${(err as Error).message}`);
+    return null;
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Readonly<Record<string, string>> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+function send(res: ServerResponse, answer: ServiceResponse): void {
+  const status = answer.status ?? 200;
+  if (answer.raw !== undefined) {
+    const raw = typeof answer.raw === 'string' ? Buffer.from(answer.raw, 'utf8') : answer.raw;
+    res.writeHead(status, { 'content-type': 'application/octet-stream', ...answer.headers, 'content-length': raw.length });
+    res.end(raw);
+  } else if (answer.body !== undefined) {
+    sendJson(res, status, answer.body, answer.headers);
+  } else {
+    res.writeHead(status, { ...answer.headers, ...(status === 204 || status === 304 ? {} : { 'content-length': 0 }) });
+    res.end();
+  }
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reject(new BodyTooLarge());
+        req.removeAllListeners('data');
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The JSON value of a request body; undefined for an empty body; HttpError 422 when malformed. */
+export function parseJsonBody(bytes: Buffer): unknown {
+  if (bytes.length === 0) return undefined;
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    throw new HttpError(422, '请检查填写的内容：请求内容不是有效的 UTF-8');
+  }
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(422, '请检查填写的内容：请求内容不是有效的 JSON');
+  }
+}
+
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const log = options.log ?? (() => undefined);
+  const clock = options.clock ?? new AdjustableClock();
+  const controlEnabled = options.control ?? false;
+  const tls = ensureTlsIdentity(options.certDir ?? defaultCertDir);
+  const router = new ServiceRouter();
+  const faults = new FaultTable();
+  const accounts = new AccountStore({ clock, scryptCost: options.scryptCost });
+  const channels = new ChannelRegistry();
+  const nodes = new NodeCatalog();
+  const leases = new LeaseStore({ clock, ttlMs: options.leaseTtlMs, readyAfterPolls: options.readyAfterPolls });
+  const credentials = new NodeCredentials(randomBytes(32));
+  const fallback = options.fallback ?? staticFiles(options.distDir ?? path.join(repoRoot, 'dist'));
+  const pendingDelays = new Set<NodeJS.Timeout>();
+  let features: ServiceFeatures | null = null;
+
+  const seed = async () => {
+    if (options.demoAccount) await accounts.seedNamed(options.demoAccount.username, options.demoAccount.password);
+  };
+
+  const reset = async () => {
+    faults.clear();
+    accounts.reset();
+    channels.reset();
+    nodes.reset();
+    leases.reset();
+    leases.readyAfterPolls = options.readyAfterPolls ?? defaultReadyAfterPolls;
+    features?.reset();
+    await seed();
+  };
+
+  registerProbes(router, clock);
+  registerAccountRoutes(router, { accounts, channels, clock });
+  registerConnectRoutes(router, { accounts, nodes, leases, credentials, clock });
+  registerControlRoutes(router, { accounts, nodes, leases, faults, clock, reset });
+  await seed();
+
+  const delay = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        pendingDelays.delete(timer);
+        resolve();
+      }, ms);
+      pendingDelays.add(timer);
+    });
+
+  async function applyFault(rule: FaultRule, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    if (rule.delayMs > 0) await delay(rule.delayMs);
+    if (rule.drop) {
+      req.socket.destroy();
+      return true;
+    }
+    if (rule.malformed) {
+      send(res, { status: rule.status ?? 200, raw: '{"detail": "trunc', headers: { 'content-type': 'application/json' } });
+      return true;
+    }
+    if (rule.status !== null) {
+      sendJson(res, rule.status, rule.detail === null ? {} : { detail: rule.detail });
+      return true;
+    }
+    return false;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'https://service.invalid');
+    } catch {
+      sendJson(res, 400, { detail: 'Bad Request' });
+      return;
+    }
+    const pathname = url.pathname;
+    const control = isControlPath(pathname);
+    if (control && !controlEnabled) {
+      sendJson(res, 404, { detail: notFound });
+      return;
+    }
+    const match = router.match(method, pathname);
+    if (!match) {
+      if (control || pathname === '/api' || pathname.startsWith('/api/') || pathname === '/health') {
+        if (router.knowsPath(pathname)) sendJson(res, 405, { detail: '不支持的请求方法' });
+        else sendJson(res, 404, { detail: notFound });
+        return;
+      }
+      await fallback(req, res, pathname);
+      return;
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(req);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) sendJson(res, 413, { detail: '请求内容过大' }, { connection: 'close' });
+      else req.socket.destroy();
+      return;
+    }
+    const rule = control ? null : faults.take(method, match.pattern, pathname);
+    if (rule && (await applyFault(rule, req, res))) return;
+    try {
+      const answer = await match.handler({
+        method,
+        path: pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        params: match.params,
+        body: parseJsonBody(bytes),
+      });
+      send(res, answer);
+    } catch (err) {
+      if (err instanceof HttpError) {
+        sendJson(res, err.status, { detail: err.detail });
+      } else {
+        log(`error ${method} ${pathname}: ${(err as Error)?.stack ?? String(err)}`);
+        sendJson(res, 500, { detail: internalError });
+      }
+    }
+  }
+
+  const server: Server = createServer({ key: tls.key, cert: tls.cert, minVersion: 'TLSv1.2' }, (req, res) => {
+    const started = Date.now();
+    res.on('finish', () => log(`${req.method} ${req.url} ${res.statusCode} ${Date.now() - started}ms`));
+    handle(req, res).catch((err: unknown) => {
+      log(`error ${req.method} ${req.url}: ${String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { detail: internalError });
+      else res.destroy();
+    });
+  });
+  // Server-side TLS failures (a client that does not trust the CA) are the client's to report.
+  server.on('tlsClientError', () => undefined);
+
+  const requestedHost = options.host ?? 'localhost';
+  const listenHost = requestedHost === 'localhost' ? '127.0.0.1' : requestedHost;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? defaultPort, listenHost, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = requestedHost.includes(':') ? `[${requestedHost}]` : requestedHost;
+  const url = `https://${urlHost}:${port}`;
+
+  const factory = options.features === undefined ? await loadFeatures(log) : options.features;
+  if (factory) {
+    features = factory({ auth: accounts, clock, origin: url });
+    features.register(router);
+  }
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= new Promise<void>((resolve) => {
+      for (const timer of pendingDelays) clearTimeout(timer);
+      pendingDelays.clear();
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    return closing;
+  };
+
+  return { url, port, tls, clock, accounts, nodes, leases, faults, controlEnabled, reset, close };
+}
