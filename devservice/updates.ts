@@ -63,6 +63,7 @@ export class UpdateHost {
     this.packages = new Map();
     this.rawManifest = null;
     this.release = this.build({ versionCode: clientBuild, versionName: '1.0.84', note: null, required: false, minimum: 0 });
+    this.packages.set(packageName(clientBuild), packageBytes(clientBuild, '1.0.84'));
   }
 
   current(): Release {
@@ -80,7 +81,6 @@ export class UpdateHost {
   }): Release {
     const bytes = packageBytes(options.versionCode, options.versionName);
     const file = packageName(options.versionCode);
-    this.packages.set(file, bytes);
     return {
       version_code: options.versionCode,
       version_name: options.versionName,
@@ -103,7 +103,7 @@ export class UpdateHost {
         ? Math.max(this.release.version_code, clientBuild) + 1
         : integer(body, 'version_code', { min: 1, max: maxVersionCode });
     const versionName = optionalText(body, 'version_name', { min: 1, max: 64 }) ?? `1.0.${versionCode}`;
-    const note = body.note === undefined ? '修复已知问题，提升连接稳定性。' : optionalText(body, 'note', { max: 8000 });
+    const note = body.note === undefined ? '修复已知问题，提升连接稳定性。' : optionalText(body, 'note', { max: maxManifestBytes });
     const required = optionalBoolean(body, 'required') ?? false;
     const minimum =
       body.min_supported_version_code === undefined || body.min_supported_version_code === null
@@ -119,6 +119,7 @@ export class UpdateHost {
     if (Buffer.byteLength(manifestText(release), 'utf8') > maxManifestBytes) {
       throw new HttpError(422, `更新清单不能超过 ${maxManifestBytes} 字节`);
     }
+    this.packages.set(packageName(versionCode), packageBytes(versionCode, versionName));
     this.release = release;
     this.rawManifest = null;
     return release;
