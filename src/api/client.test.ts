@@ -1,0 +1,422 @@
+import net from 'node:net';
+import { constants as osConstants } from 'node:os';
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryDebugLog } from '../platform/debug-log';
+import {
+  HttpClientError,
+  HttpSocketError,
+  HttpTlsError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
+import { createTestCertificate, type TestCertificate } from '../platform/node/test-tls';
+import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../platform/node/test-tls-server';
+import { undiciClientFactory } from '../platform/node/undici-http';
+import { ApiClient } from './client';
+import { ApiException, ApiNetworkException, apiMessages } from './errors';
+import { ManualTimers } from './manual-timers';
+import type { Timers } from './timers';
+import { ApiTransport } from './transport';
+
+let certificate: TestCertificate;
+let server: TestHttpsServer;
+let untrusted: TestHttpsServer;
+let notTls: net.Server;
+let notTlsPort: number;
+let refusedPort: number;
+
+/** Requests seen by the trusted server: method, URL, raw headers and body text. */
+let seen: Array<{ method: string; url: string; rawHeaders: string[]; body: string }>;
+/** Responses held open by a handler, ended after each test. */
+let held: ServerResponse[];
+
+beforeAll(async () => {
+  const [trustedCert, otherCert] = await Promise.all([createTestCertificate(), createTestCertificate()]);
+  certificate = trustedCert;
+  server = await startTestHttpsServer(certificate);
+  untrusted = await startTestHttpsServer(otherCert);
+  // Accepts TCP and answers the TLS handshake with plain text.
+  notTls = net.createServer((socket) => {
+    socket.on('error', () => undefined);
+    socket.end('HTTP/1.1 400 Bad Request\r\n\r\n', () => socket.destroy());
+  });
+  await new Promise<void>((resolve) => notTls.listen(0, '127.0.0.1', resolve));
+  notTlsPort = (notTls.address() as net.AddressInfo).port;
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  refusedPort = (probe.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+});
+
+afterAll(async () => {
+  await Promise.all([server.close(), untrusted.close(), new Promise<void>((resolve) => notTls.close(() => resolve()))]);
+});
+
+type Handler = (res: ServerResponse, url: string) => void;
+let handle: Handler;
+
+beforeEach(() => {
+  seen = [];
+  held = [];
+  handle = (res, url) => sendJson(res, 200, { path: url });
+  server.handler = (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      handle(res, req.url ?? '');
+    });
+  };
+  return () => {
+    for (const res of held) res.destroy();
+  };
+});
+
+function client(origin = server.origin, timers?: Timers): { api: ApiClient; log: MemoryDebugLog } {
+  const log = new MemoryDebugLog();
+  const api = new ApiClient(origin, {
+    clientFactory: undiciClientFactory({ ca: certificate.caPem }),
+    log,
+    ...(timers === undefined ? {} : { timers }),
+  });
+  return { api, log };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof ApiException) return err;
+    throw err;
+  }
+  throw new Error('the request succeeded');
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 3_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const stallHead: Handler = (res) => {
+  held.push(res);
+};
+const stallBody: Handler = (res) => {
+  res.writeHead(200, { 'content-type': 'application/json', 'content-length': '20' });
+  res.write('{"partial":');
+  held.push(res);
+};
+
+describe('request headers and body', () => {
+  it('sends the headers in order, the token and the JSON body as UTF-8', async () => {
+    const { api } = client();
+    api.token = 'tok-1';
+    await api.request('POST', '/api/feedback', { text: '连不上', n: 1 }, 'att-1', 'native_start', 'E_TIMEOUT');
+    const [request] = seen;
+    const names = request.rawHeaders.filter((_, i) => i % 2 === 0);
+    const ours = names.filter((n) => /^(content-type|x-connect-|authorization)/i.test(n));
+    expect(ours).toEqual(['Content-Type', 'X-Connect-Attempt', 'X-Connect-Stage', 'X-Connect-Native-Reason', 'Authorization']);
+    const value = (name: string): string => request.rawHeaders[request.rawHeaders.indexOf(name) + 1];
+    expect([value('Content-Type'), value('X-Connect-Attempt'), value('X-Connect-Stage'), value('X-Connect-Native-Reason')]).toEqual([
+      'application/json',
+      'att-1',
+      'native_start',
+      'E_TIMEOUT',
+    ]);
+    expect(value('Authorization')).toBe('Bearer tok-1');
+    expect(request.body).toBe('{"text":"连不上","n":1}');
+    api.transport.close();
+  });
+
+  it('omits optional headers that are not given, and keeps Content-Type without a body', async () => {
+    const { api } = client();
+    await api.request('GET', '/api/client/settings?x=1');
+    const [request] = seen;
+    expect(request.url).toBe('/api/client/settings?x=1');
+    const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+    expect(names).toContain('content-type');
+    expect(names.filter((n) => n.startsWith('x-connect-') || n === 'authorization')).toEqual([]);
+    api.transport.close();
+  });
+
+  it('snapshots keep the address and token they were taken with and share the transport', async () => {
+    const { api } = client();
+    api.token = 'old';
+    const copy = api.snapshot();
+    api.token = 'new';
+    api.baseUrl = 'https://elsewhere.test';
+    expect([copy.baseUrl, copy.token, copy.transport]).toEqual([server.origin, 'old', api.transport]);
+    await copy.request('GET', '/api/me');
+    expect(seen[0].rawHeaders).toContain('Bearer old');
+    api.transport.close();
+  });
+
+  it('checkEndpoint probes /health on the given address without a token', async () => {
+    const { api } = client('https://unused.test');
+    api.token = 'secret';
+    expect(await api.checkEndpoint(server.origin)).toEqual({ path: '/health' });
+    expect(seen[0].url).toBe('/health');
+    expect(seen[0].rawHeaders.map((h) => h.toLowerCase())).not.toContain('authorization');
+    const refused = await failureOf(api.checkEndpoint(untrusted.origin));
+    expect(refused.detail).toBe(apiMessages.certificate);
+    api.transport.close();
+  });
+});
+
+describe('connections', () => {
+  it('runs POST /api/connect on a connection of its own that is closed afterwards', async () => {
+    const { api } = client();
+    const before = server.connections.length;
+    await api.request('GET', '/api/me');
+    await api.request('POST', '/api/connect', { node_id: 1 }, 'att');
+    const own = server.connections[server.requestConnections.at(-1) ?? -1];
+    expect(own.index).not.toBe(before);
+    await own.whenClosed;
+    await api.request('GET', '/api/nodes');
+    expect(server.requestConnections.slice(-3)).toEqual([before, own.index, before]);
+    expect(server.connections[before].closed).toBe(false);
+    expect(api.transport.generation).toBe(0);
+    api.transport.close();
+  });
+
+  it('never follows a redirect', async () => {
+    const { api } = client();
+    handle = (res, url) => {
+      if (url === '/moved') {
+        res.writeHead(302, { location: '/api/me' });
+        res.end();
+      } else sendJson(res, 200, {});
+    };
+    const failure = await failureOf(api.request('GET', '/moved'));
+    expect([failure.status, failure.detail]).toEqual([302, apiMessages.unavailable]);
+    expect(seen.map((s) => s.url)).toEqual(['/moved']);
+    api.transport.close();
+  });
+});
+
+interface Reply {
+  readonly status: number;
+  readonly contentType?: string;
+  readonly body: Buffer | string;
+}
+
+const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
+const latin1 = (text: string): Buffer => Buffer.from(text, 'latin1');
+
+describe('answers', () => {
+  it.each<[string, Reply, Record<string, unknown>]>([
+    ['an object', { status: 200, contentType: 'application/json', body: '{"a":1}' }, { a: 1 }],
+    ['an empty 2xx body', { status: 200, contentType: 'application/json', body: '' }, {}],
+    ['a 204 without type', { status: 204, body: '' }, {}],
+    ['a top-level array', { status: 200, contentType: 'application/json', body: '[1,{"b":2}]' }, { items: [1, { b: 2 }] }],
+    ['a top-level string', { status: 201, contentType: 'application/json', body: '"ok"' }, { items: 'ok' }],
+    ['UTF-8 for JSON without charset', { status: 200, contentType: 'application/json', body: utf8('{"a":"中é"}') }, { a: '中é' }],
+    ['a quoted charset', { status: 200, contentType: 'application/json; charset="UTF-8"', body: utf8('{"a":"中"}') }, { a: '中' }],
+    ['a named known charset', { status: 200, contentType: 'application/json; charset=gbk', body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xd6, 0xd0, 0x22, 0x7d]) }, { a: '中' }],
+    ['Latin-1 for another type without charset', { status: 200, contentType: 'text/plain', body: utf8('{"a":"é"}') }, { a: 'Ã©' }],
+    ['Latin-1 without Content-Type', { status: 200, body: utf8('{"a":"é"}') }, { a: 'Ã©' }],
+    ['Latin-1 for an unknown charset', { status: 200, contentType: 'application/json; charset=x-tavrin', body: latin1('{"a":"é"}') }, { a: 'é' }],
+    ['real Latin-1 when ISO-8859-1 is named', { status: 200, contentType: 'application/json; charset=ISO-8859-1', body: Buffer.from([0x22, 0x80, 0x22]) }, { items: '\u0080' }],
+  ])('returns %s', async (_name, reply, expected) => {
+    const { api } = client();
+    handle = (res) => {
+      res.writeHead(reply.status, reply.contentType === undefined ? {} : { 'content-type': reply.contentType });
+      res.end(reply.body);
+    };
+    expect(await api.request('GET', '/api/me')).toEqual(expected);
+    api.transport.close();
+  });
+
+  it.each<[string, Reply, number, string]>([
+    ['a 2xx body that is not JSON', { status: 200, contentType: 'application/json', body: 'hello' }, 0, apiMessages.badResponse],
+    ['a 2xx body that is not UTF-8', { status: 200, contentType: 'application/json', body: Buffer.from([0x22, 0xff, 0x22]) }, 0, apiMessages.badResponse],
+    ['a malformed Content-Type below 400', { status: 200, contentType: 'application/json; charset', body: '{}' }, 0, apiMessages.badResponse],
+    ['a 3xx with a non-JSON body', { status: 304, contentType: 'text/html', body: '' }, 304, apiMessages.unavailable],
+    ['an HTML 502', { status: 502, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }, 502, apiMessages.unavailable],
+    ['a 401 with a numeric detail', { status: 401, contentType: 'application/json', body: '{"detail":401}' }, 401, apiMessages.unauthorized],
+    ['a 401 with a text detail', { status: 401, contentType: 'application/json', body: utf8('{"detail":"账号已在别处登录"}') }, 401, '账号已在别处登录'],
+    ['a 403 without detail', { status: 403, contentType: 'application/json', body: '{}' }, 403, apiMessages.forbidden],
+    ['a 422 with a list detail', { status: 422, contentType: 'application/json', body: '{"detail":[{"loc":["body"]}]}' }, 422, apiMessages.invalidInput],
+    ['a 429 without body', { status: 429, body: '' }, 429, apiMessages.tooManyRequests],
+    ['a 500 whose array body has no detail', { status: 500, contentType: 'application/json', body: '[{"detail":"x"}]' }, 500, apiMessages.unavailable],
+    ['a 400 with a malformed Content-Type', { status: 400, contentType: 'json', body: '{"detail":"hidden"}' }, 400, apiMessages.unavailable],
+    ['a 409 detail in another charset', { status: 409, contentType: 'application/json; charset=gbk', body: Buffer.from([0x7b, 0x22, 0x64, 0x65, 0x74, 0x61, 0x69, 0x6c, 0x22, 0x3a, 0x22, 0xd6, 0xd0, 0x22, 0x7d]) }, 409, '中'],
+  ])('raises for %s', async (_name, reply, status, detail) => {
+    const { api, log } = client();
+    handle = (res) => {
+      res.writeHead(reply.status, reply.contentType === undefined ? {} : { 'content-type': reply.contentType });
+      res.end(reply.body);
+    };
+    const failure = await failureOf(api.request('GET', '/api/me'));
+    expect(failure).not.toBeInstanceOf(ApiNetworkException);
+    expect([failure.status, failure.detail, String(failure)]).toEqual([status, detail, detail]);
+    expect([seen.length, log.lines, api.transport.generation]).toEqual([1, [], 0]);
+    api.transport.close();
+  });
+});
+
+const errno = osConstants.errno;
+
+describe('failures over real sockets', () => {
+  type Row = [
+    name: string,
+    origin: () => string,
+    method: string,
+    path: string,
+    network: boolean,
+    detail: string,
+    logLines: string[],
+    generation: number,
+  ];
+  const trusted = (): string => server.origin;
+  const other = (): string => untrusted.origin;
+  const plain = (): string => `https://localhost:${notTlsPort}`;
+  const refused = (): string => `https://127.0.0.1:${refusedPort}`;
+  it.each<Row>([
+    ['an untrusted certificate, not retried', other, 'GET', '/api/me', false, apiMessages.certificate, ['GET /api/me attempt=1 tls'], 0],
+    ['a TLS break', plain, 'POST', '/api/auth/login', true, apiMessages.secureConnectionBroken, ['POST /api/auth/login attempt=1 tls'], 1],
+    ['a refused port', refused, 'POST', '/api/auth/login', true, apiMessages.unreachable, [`POST /api/auth/login attempt=1 socket/${errno.ECONNREFUSED}`], 1],
+    ['a refused GET, retried once', refused, 'GET', '/api/nodes', true, apiMessages.unreachable, [`GET /api/nodes attempt=1 socket/${errno.ECONNREFUSED}`, `GET /api/nodes attempt=2 socket/${errno.ECONNREFUSED}`], 2],
+    ['a diagnostics upload', refused, 'POST', '/api/diagnostics/connect', true, apiMessages.unreachable, [`POST /api/diagnostics/connect attempt=1 socket/${errno.ECONNREFUSED}`], 0],
+    ['a diagnostics GET, never retried', refused, 'GET', '/api/diagnostics/connect', true, apiMessages.unreachable, [`GET /api/diagnostics/connect attempt=1 socket/${errno.ECONNREFUSED}`], 0],
+    ['a connect request on its own connection', refused, 'POST', '/api/connect', true, apiMessages.unreachable, [`POST /api/connect attempt=1 socket/${errno.ECONNREFUSED}`], 0],
+    ['a lease heartbeat, its id kept out of the log', refused, 'POST', '/api/connect/lease-77/heartbeat', true, apiMessages.unreachable, [`POST /api/connect/session attempt=1 socket/${errno.ECONNREFUSED}`], 1],
+    ['a dropped connection', trusted, 'DELETE', '/drop', true, apiMessages.unreachable, ['DELETE /drop attempt=1 socket/null'], 1],
+  ])('%s', async (_name, origin, method, path, network, detail, logLines, generation) => {
+    handle = (res) => res.socket?.destroy();
+    const { api, log } = client(origin());
+    const failure = await failureOf(api.request(method, path));
+    expect(failure instanceof ApiNetworkException).toBe(network);
+    expect([failure.status, failure.detail]).toEqual([0, detail]);
+    expect(log.lines.map((l) => l.replace(/ \d+ms$/, ''))).toEqual(logLines.map((l) => `TavrinApi ${l}`));
+    expect(log.lines.every((l) => / \d+ms$/.test(l))).toBe(true);
+    expect(api.transport.generation).toBe(generation);
+    api.transport.close();
+  });
+});
+
+describe('time budgets', () => {
+  it('retries a GET whose first attempt timed out once, with what is left of 15 seconds', async () => {
+    const timers = new ManualTimers();
+    const { api, log } = client(server.origin, timers);
+    handle = stallHead;
+    let settled = false;
+    const result = api.request('GET', '/api/nodes');
+    result.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await waitFor(() => seen.length === 1);
+    await timers.advance(8_000);
+    expect(log.lines).toEqual(['TavrinApi GET /api/nodes attempt=1 timeout 8000ms']);
+    expect(api.transport.generation).toBe(1);
+    await timers.advance(349);
+    expect(seen).toHaveLength(1);
+    handle = stallBody;
+    await timers.advance(1);
+    await waitFor(() => seen.length === 2);
+    await timers.advance(6_649);
+    expect(settled).toBe(false);
+    await timers.advance(1);
+    const failure = await failureOf(result);
+    expect(failure).toBeInstanceOf(ApiNetworkException);
+    expect(failure.detail).toBe(apiMessages.unreachable);
+    expect(log.lines).toEqual([
+      'TavrinApi GET /api/nodes attempt=1 timeout 8000ms',
+      'TavrinApi GET /api/nodes attempt=2 timeout 15000ms',
+    ]);
+    // Each attempt ran on a connection of a generation of its own.
+    expect(new Set(server.requestConnections.slice(-2)).size).toBe(2);
+    api.transport.close();
+  });
+
+  it('a GET that fails once and then answers returns the answer', async () => {
+    const timers = new ManualTimers();
+    const { api, log } = client(server.origin, timers);
+    handle = (res) => {
+      if (seen.length === 1) res.socket?.destroy();
+      else sendJson(res, 200, { ok: true });
+    };
+    const result = api.request('GET', '/api/me');
+    await waitFor(() => log.lines.length === 1);
+    await timers.advance(350);
+    expect(await result).toEqual({ ok: true });
+    expect(log.lines).toEqual(['TavrinApi GET /api/me attempt=1 socket/null 0ms']);
+    api.transport.close();
+  });
+
+  it('gives anything but a GET 15 seconds, covering the whole body, and no retry', async () => {
+    const timers = new ManualTimers();
+    const { api, log } = client(server.origin, timers);
+    handle = stallBody;
+    const result = api.request('POST', '/api/auth/guest', {});
+    result.catch(() => undefined);
+    await waitFor(() => seen.length === 1);
+    await timers.advance(14_999);
+    expect(log.lines).toEqual([]);
+    await timers.advance(1);
+    const failure = await failureOf(result);
+    expect(failure.detail).toBe(apiMessages.unreachable);
+    await timers.advance(20_000);
+    expect([seen.length, log.lines]).toEqual([1, ['TavrinApi POST /api/auth/guest attempt=1 timeout 15000ms']]);
+    api.transport.close();
+  });
+});
+
+/** A platform client whose every send fails with the given error. */
+class FailingClient implements HttpClient {
+  constructor(private readonly error: unknown) {}
+  send(_request: HttpRequest): Promise<HttpResponse> {
+    return Promise.reject(this.error);
+  }
+  close(): void {}
+}
+
+describe('failure classification', () => {
+  it.each<[string, unknown, boolean, string, string, number]>([
+    ['an error of another kind', new TypeError('x is undefined'), false, apiMessages.requestFailed, 'unexpected/TypeError', 0],
+    ['a thrown non-error', 'oops', false, apiMessages.requestFailed, 'unexpected/string', 0],
+    ['another HTTP-client error', new HttpClientError('parser'), true, apiMessages.unreachable, 'http_transport', 1],
+    ['a TLS error naming the failed verification', new HttpTlsError('CERTIFICATE_VERIFY_FAILED: expired', false), false, apiMessages.certificate, 'tls', 0],
+    ['a socket error without OS code', new HttpSocketError('reset', null), true, apiMessages.unreachable, 'socket/null', 1],
+  ])('%s', async (_name, error, network, detail, word, generation) => {
+    const log = new MemoryDebugLog();
+    const transport = new ApiTransport({ clientFactory: () => new FailingClient(error) });
+    const api = new ApiClient('https://service.test:8443', { transport, log });
+    const failure = await failureOf(api.request('POST', '/api/referrals/bind', {}));
+    expect([failure instanceof ApiNetworkException, failure.status, failure.detail]).toEqual([network, 0, detail]);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(new RegExp(`^TavrinApi POST /api/referrals/bind attempt=1 ${word} \\d+ms$`));
+    expect(transport.generation).toBe(generation);
+  });
+
+  it('a GET failing with a non-network failure is not retried', async () => {
+    const log = new MemoryDebugLog();
+    const transport = new ApiTransport({ clientFactory: () => new FailingClient(new RangeError('bad')) });
+    const api = new ApiClient('https://service.test:8443', { transport, log });
+    expect((await failureOf(api.request('GET', '/api/me'))).detail).toBe(apiMessages.requestFailed);
+    expect(log.lines).toHaveLength(1);
+  });
+});
+
+describe('ApiException', () => {
+  it('is immutable, prints as its detail, and the network kind is one of it', () => {
+    const network = new ApiNetworkException('断了');
+    const plain = new ApiException(403, '不行');
+    expect([String(network), `${plain}`, network.status]).toEqual(['断了', '不行', 0]);
+    expect(network).toBeInstanceOf(ApiException);
+    expect(Object.isFrozen(network) && Object.isFrozen(plain)).toBe(true);
+    expect(() => {
+      (plain as { detail: string }).detail = 'changed';
+    }).toThrow(TypeError);
+  });
+});
