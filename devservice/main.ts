@@ -1,13 +1,19 @@
-// Runs the stand-in service: npx tsx devservice/main.ts [--port N] [--host H] [--control] [--quiet]
+// Runs the stand-in service:
+//   npx tsx devservice/main.ts [--port N] [--host H] [--control] [--dev] [--dist DIR] [--quiet]
+// --dev serves the app through Vite with hot reload instead of the built dist/.
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { defaultPort, startDevService } from './server';
+import { defaultPort, repoRoot, startDevService } from './server';
+import { viteFallback } from './vite-dev';
 
 const { values } = parseArgs({
   options: {
     port: { type: 'string' },
     host: { type: 'string' },
     control: { type: 'boolean', default: false },
+    dev: { type: 'boolean', default: false },
+    dist: { type: 'string' },
     quiet: { type: 'boolean', default: false },
   },
 });
@@ -23,21 +29,27 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
 const demoUsername = process.env.TAVRIN_DEMO_USERNAME?.trim() || 'demo';
 const demoPassword = process.env.TAVRIN_DEMO_PASSWORD || randomBytes(9).toString('base64url');
 
+const vite = values.dev ? viteFallback(repoRoot) : null;
 const service = await startDevService({
   port,
   host: values.host,
   control: values.control || process.env.TAVRIN_DEVSERVICE_CONTROL === '1',
+  distDir: values.dist === undefined ? undefined : path.resolve(values.dist),
+  fallback: vite?.fallback,
   demoAccount: { username: demoUsername, password: demoPassword },
   log: values.quiet ? undefined : (line) => console.log(line),
 });
+const viteServer = vite ? await vite.attach(service.httpServer) : null;
 
 console.log(`Tavrin stand-in service: ${service.url}`);
+console.log(`  open:    ${service.url}/${viteServer ? '  (hot reload)' : ''}`);
 console.log(`  health:  ${service.url}/health`);
 console.log(`  demo account: ${demoUsername} / ${process.env.TAVRIN_DEMO_PASSWORD ? '(TAVRIN_DEMO_PASSWORD)' : demoPassword}`);
 console.log(`  control surface: ${service.controlEnabled ? `${service.url}/__control/` : 'off'}`);
+console.log(`  certificate authority: ${path.relative(process.cwd(), path.join(repoRoot, 'devservice/.certs/ca.pem'))}`);
 
 const stop = () => {
-  void service.close().then(() => process.exit(0));
+  void Promise.all([viteServer?.close(), service.close()]).then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -69,6 +69,8 @@ export interface DevService {
   readonly leases: LeaseStore;
   readonly faults: FaultTable;
   readonly controlEnabled: boolean;
+  /** The listening server (hot reload attaches its socket upgrades here). */
+  readonly httpServer: Server;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -314,5 +316,5 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     return closing;
   };
 
-  return { url, port, tls, clock, accounts, nodes, leases, faults, controlEnabled, reset, close };
+  return { url, port, tls, clock, accounts, nodes, leases, faults, controlEnabled, httpServer: server, reset, close };
 }

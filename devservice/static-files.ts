@@ -1,6 +1,6 @@
 // Serves the built app (dist/) with an SPA fallback: any extension-less path gets index.html.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -100,6 +100,19 @@ export function staticFiles(root: string): FallbackHandler {
       plain(res, 503, 'The app has not been built yet: run npm start (or npx vite build --mode development).');
       return;
     }
-    sendFile(req, res, index, 'no-cache');
+    if (pathname === '/') {
+      sendFile(req, res, index, 'no-cache');
+      return;
+    }
+    // The build uses relative asset URLs; a deep path must still load them from the root.
+    const html = withRootBase(await readFile(index, 'utf8'));
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', 'content-length': Buffer.byteLength(html) });
+    res.end(req.method === 'HEAD' ? undefined : html);
   };
+}
+
+/** index.html with a root base URL, unless it names one already. */
+export function withRootBase(html: string): string {
+  if (/<base\s/i.test(html)) return html;
+  return html.replace(/<head(\s[^>]*)?>/i, (head) => `${head}<base href="/">`);
 }
