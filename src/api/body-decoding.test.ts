@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBodyText, parseMediaType } from './body-decoding';
+
+describe('parseMediaType', () => {
+  it.each<[string, string | null, Record<string, string>]>([
+    ['application/json', 'application/json', {}],
+    ['Application/JSON; Charset=UTF-8', 'application/json', { charset: 'UTF-8' }],
+    ['application/json;charset="utf\\-8";x=1', 'application/json', { charset: 'utf-8', x: '1' }],
+    ['text/html ; charset=gbk ;', 'text/html', { charset: 'gbk' }],
+    ['application/json;;', 'application/json', {}],
+    ['application/json; charset=a; charset=b', 'application/json', { charset: 'a' }],
+    ['application/json; charset', null, {}],
+    ['application/json; charset=', null, {}],
+    ['application/json; charset="unterminated', null, {}],
+    ['application json', null, {}],
+    ['json', null, {}],
+    ['', null, {}],
+    ['application/json x', null, {}],
+    ['/json', null, {}],
+  ])('%j', (text, essence, parameters) => {
+    const parsed = parseMediaType(text);
+    expect(parsed === null ? null : parsed.essence).toBe(essence);
+    if (parsed !== null) expect(Object.fromEntries(parsed.parameters)).toEqual(parameters);
+  });
+});
+
+describe('decodeBodyText', () => {
+  it.each<[string, string | null, number[], string]>([
+    ['US-ASCII text', 'text/plain; charset=us-ascii', [0x61, 0x62], 'ab'],
+    ['UTF-16LE as named', 'text/plain; charset=utf-16le', [0x2d, 0x4e], '中'],
+    ['Big5 as named', 'application/json; charset=big5', [0xa4, 0xa4], '中'],
+  ])('decodes %s', (_name, type, bytes, text) => {
+    expect(decodeBodyText(Uint8Array.from(bytes), type)).toBe(text);
+  });
+
+  it.each<[string, string, number[]]>([
+    ['non-ASCII bytes named ASCII', 'text/plain; charset=ascii', [0xe9]],
+    ['bad UTF-8 named UTF-8', 'text/plain; charset=utf-8', [0xc3]],
+    ['bad Shift_JIS', 'application/json; charset=shift_jis', [0x81]],
+  ])('refuses %s', (_name, type, bytes) => {
+    expect(() => decodeBodyText(Uint8Array.from(bytes), type)).toThrow();
+  });
+});
