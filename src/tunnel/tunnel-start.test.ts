@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handlerChannel, LocalEventChannel, type PlatformChannels } from '../platform/channels';
 import { AssetNotFoundError, type AssetLoader } from '../platform/assets';
 import { MemoryDebugLog } from '../platform/debug-log';
-import type { EngineStartArguments } from '../platform/engine-channels';
+import type { EngineSchema, EngineStartArguments } from '../platform/engine-channels';
 import type { Timers } from '../api/timers';
 import type { RoutingMode } from '../core/routing-mode';
 import { AndroidTunnel } from './android-tunnel';
@@ -48,8 +48,8 @@ function tunnelWithEngine(assets: AssetLoader = assetsOf(chinaText)) {
   const starts: EngineStartArguments[] = [];
   const channels: PlatformChannels = {
     methodChannel: (contract) =>
-      handlerChannel(contract.name, {
-        startVless: async (args: EngineStartArguments) => {
+      handlerChannel<EngineSchema>(contract.name, {
+        startVless: async (args) => {
           starts.push(args);
           return null;
         },
