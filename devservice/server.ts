@@ -13,6 +13,7 @@ import { AdjustableClock } from './clock';
 import { registerConnectRoutes } from './connect-routes';
 import { isControlPath, registerControlRoutes } from './control';
 import { FaultTable, type FaultRule } from './faults';
+import { createFeatures } from './features';
 import { LeaseStore, defaultReadyAfterPolls } from './leases';
 import { NodeCatalog, NodeCredentials } from './nodes';
 import type { ScryptCost } from './passwords';
@@ -52,7 +53,7 @@ export interface DevServiceOptions {
   readonly scryptCost?: ScryptCost;
   /** A named account created at start and after every reset. */
   readonly demoAccount?: { readonly username: string; readonly password: string };
-  /** The features module's factory; undefined loads ./features when it exists, null runs without. */
+  /** The features (diagnostics, feedback, referrals, public settings, updates); null runs without. */
   readonly features?: FeaturesFactory | null;
   /** One line per request and per unexpected error. */
   readonly log?: (line: string) => void;
@@ -78,18 +79,6 @@ export interface DevService {
 const maxBodyBytes = 1 << 20;
 const internalError = '服务暂时不可用，请稍后再试';
 const notFound = '接口不存在';
-
-// Loaded by a computed name so the service also runs in a checkout without the module.
-async function loadFeatures(log: (line: string) => void): Promise<FeaturesFactory | null> {
-  const specifier = './features';
-  try {
-    const module = (await import(/* @vite-ignore */ specifier)) as { createFeatures?: FeaturesFactory };
-    return typeof module.createFeatures === 'function' ? module.createFeatures : null;
-  } catch (err) {
-    log(`features not loaded: ${(err as Error).message}`);
-    return null;
-  }
-}
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Readonly<Record<string, string>> = {}): void {
   const text = JSON.stringify(body);
@@ -299,7 +288,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const urlHost = requestedHost.includes(':') ? `[${requestedHost}]` : requestedHost;
   const url = `https://${urlHost}:${port}`;
 
-  const factory = options.features === undefined ? await loadFeatures(log) : options.features;
+  const factory = options.features === undefined ? createFeatures : options.features;
   if (factory) {
     features = factory({ auth: accounts, clock, origin: url });
     features.register(router);
