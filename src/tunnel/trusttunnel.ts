@@ -57,10 +57,10 @@ export function trustTunnelCredentials(link: string): TrustTunnelCredentials {
   const records = readRecords(decodeBase64(payload));
   const text = (type: number) => decodeUtf8(records.get(type));
 
-  const version = records.get(Field.Version);
-  if (!version || version.length !== 1 || version[0] !== 2) throw new TrustTunnelLinkError();
   const host = text(Field.Host);
   const address = text(Field.Address);
+  const version = records.get(Field.Version);
+  if (!version || version.length !== 1 || version[0] !== 2) throw new TrustTunnelLinkError();
   if (!validHostName(host)) throw new TrustTunnelLinkError();
   const portText = address.slice(address.lastIndexOf(':') + 1);
   const port = /^[0-9]+$/.test(portText) ? Number(portText) : 0;
