@@ -118,6 +118,8 @@ describe('the "measure" method', () => {
     const waits: number[] = [];
     const latency = new SimulatedNodeLatency({ delayMs: 700, sleep: async (ms) => void waits.push(ms) });
     await latency.handlers.measure({ force: false, nodes: nodes(1) });
-    expect(waits).toEqual([700]);
+    latency.controls.setDelay(0);
+    await latency.handlers.measure({ force: false, nodes: nodes(1) });
+    expect(waits).toEqual([700, 0]);
   });
 });

@@ -59,7 +59,7 @@ function parseTargets(args: unknown): { force: boolean; nodes: NodeLatencyTarget
 export class SimulatedNodeLatency {
   private mode: NodeLatencyMode = 'normal';
   private readonly overrides = new Map<string, number | null>();
-  private readonly delayMs: number;
+  private delayMs: number;
   private readonly sleep: Sleep;
   /** Every accepted request, oldest first (the last 20). */
   readonly requests: Array<{ force: boolean; nodes: NodeLatencyTarget[] }> = [];
@@ -81,6 +81,10 @@ export class SimulatedNodeLatency {
     /** Fixes the figure of one host and port; null makes that node stop answering. */
     setLatency: (host: string, port: number, ms: number | null): void => {
       this.overrides.set(this.key(host, port), ms);
+    },
+    /** Time each measurement takes from now on. */
+    setDelay: (ms: number): void => {
+      this.delayMs = Math.max(0, ms);
     },
     /** Back to the derived figures and normal answers. */
     reset: (): void => {
