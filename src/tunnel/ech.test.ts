@@ -138,7 +138,7 @@ const GOOD_PARAMS: Params = [
   ['path', '/xh'],
 ];
 
-function link(params: Params = GOOD_PARAMS, ech = ECH[0], authority = `${UUID}@jp1.example.net:443`, tail = ''): string {
+function link(params: Params = GOOD_PARAMS, ech: string | null = ECH[0], authority = `${UUID}@jp1.example.net:443`, tail = ''): string {
   const all = ech === null ? params : [...params, ['ech', ech] as [string, string]];
   return `vless://${authority}${tail}?${all.map(([k, v]) => `${k}=${enc(v)}`).join('&')}`;
 }
