@@ -87,6 +87,9 @@ export class UndiciHttpClient implements HttpClient {
 }
 
 function webStream(body: Dispatcher.ResponseData['body'], url: string, signal?: AbortSignal): ReadableStream<Uint8Array> {
+  // A body nobody reads may still fail (its client closed, its socket died); that must not
+  // become an uncaught 'error' event. A reader still gets the failure through the iterator.
+  body.on('error', () => undefined);
   const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   return new ReadableStream<Uint8Array>(
     {
