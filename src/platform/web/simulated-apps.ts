@@ -68,7 +68,7 @@ export class SimulatedApps {
     },
   };
 
-  /** Whether a package is installed (the simulated engine checks the game-mode selection against it). */
+  /** Whether a package is installed, for checking a game-mode selection against this device. */
   isInstalled(packageName: string): boolean {
     return this.apps.some((app) => app.packageName === packageName);
   }
