@@ -1,0 +1,202 @@
+// The server itself over real HTTPS: the control surface and its gate, injected faults,
+// malformed requests, probes and the built app's files.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Agent, request } from 'undici';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../src/api/client';
+import { ApiException, ApiNetworkException, apiMessages } from '../src/api/errors';
+import { failure, installationKey, startFixture, type ServiceFixture } from './service-fixture';
+import { createFeatures } from './features';
+
+let on: ServiceFixture;
+let off: ServiceFixture;
+let dist: string;
+let agent: Agent;
+
+beforeAll(async () => {
+  dist = mkdtempSync(path.join(tmpdir(), 'tavrin-dist-'));
+  mkdirSync(path.join(dist, 'app', 'assets'), { recursive: true });
+  writeFileSync(path.join(dist, 'app', 'index.html'), '<!doctype html><html><head><title>t</title></head><body><div id="root"></div></body></html>');
+  writeFileSync(path.join(dist, 'app', 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, 'secret.txt'), 'outside the app');
+  [on, off] = await Promise.all([
+    startFixture({ control: true, features: createFeatures, distDir: path.join(dist, 'app') }),
+    startFixture({ features: createFeatures, distDir: path.join(dist, 'not-built') }),
+  ]);
+  agent = new Agent({ connect: { ca: on.service.tls.ca } });
+});
+
+afterAll(async () => {
+  await agent.close();
+  await Promise.all([on.close(), off.close()]);
+  rmSync(dist, { recursive: true, force: true });
+});
+
+beforeEach(() => on.service.reset());
+
+/** A raw exchange, for what the ApiClient never sends (bad JSON, bytes that are not UTF-8). */
+async function raw(fx: ServiceFixture, method: string, pathname: string, body?: string | Buffer, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const answer = await request(`${fx.service.url}${pathname}`, { method: method as 'GET', body, headers, dispatcher: new Agent({ connect: { ca: fx.service.tls.ca } }) });
+  const text = await answer.body.text();
+  return { status: answer.statusCode, headers: answer.headers, text };
+}
+
+describe('the control surface', () => {
+  it.each([
+    ['POST', '/__control/faults'],
+    ['POST', '/__control/reset'],
+    ['GET', '/__control/leases'],
+    ['POST', '/__control/accounts/1001/ban'],
+    ['GET', '/__control/referrals/1001'],
+    ['GET', '/__control/no-such-route'],
+    ['GET', '/__control'],
+  ])('is not there when switched off: %s %s answers 404', async (method, pathname) => {
+    const answer = await raw(off, method, pathname, method === 'POST' ? '{"path":"/api/me","status":500}' : undefined);
+    expect(answer.status).toBe(404);
+  });
+
+  it('registers the features\' control routes behind the same gate', async () => {
+    const guest = await on.guest();
+    expect((await raw(on, 'GET', `/__control/referrals/${guest.id}`)).status).toBe(200);
+  });
+
+  it('refuses a fault without an effect or with bad values', async () => {
+    for (const rule of [{ path: '/api/me' }, { path: 'api/me', status: 500 }, { path: '/api/me', delay_ms: -1 }, { path: '/api/me', drop: true, status: 500 }]) {
+      expect((await failure(on.client().request('POST', '/__control/faults', rule))).status).toBe(422);
+    }
+  });
+
+  it('resets accounts, faults and disabled nodes', async () => {
+    const guest = await on.guest();
+    await on.client().request('POST', '/__control/faults', { path: '/api/me', status: 500 });
+    await on.client().request('POST', '/__control/nodes/1/disable');
+    await on.client().request('POST', '/__control/reset');
+    expect((await failure(guest.api.request('GET', '/api/me'))).status).toBe(401);
+    const fresh = await on.guest();
+    const nodes = (await fresh.api.request('GET', '/api/nodes?routing_mode=global')).items as JsonObject[];
+    expect(nodes.map((node) => node.id)).toContain(1);
+  });
+});
+
+describe('injected faults', () => {
+  const fault = (rule: JsonObject) => on.client().request('POST', '/__control/faults', rule);
+
+  it('delays an endpoint', async () => {
+    const guest = await on.guest();
+    await fault({ path: '/api/me', delay_ms: 300, times: 1 });
+    const started = Date.now();
+    await guest.api.request('GET', '/api/me');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it.each([
+    ['a status with a detail', { status: 503, detail: '维护中' }, 503, '维护中'],
+    ['a status without a detail', { status: 429 }, 429, apiMessages.tooManyRequests],
+    ['a malformed body', { malformed: true }, 0, apiMessages.badResponse],
+  ])('answers %s', async (_label, rule, status, detail) => {
+    const guest = await on.guest();
+    await fault({ path: '/api/me', method: 'GET', times: 1, ...rule });
+    const refused = await failure(guest.api.request('GET', '/api/me'));
+    expect([refused.status, refused.detail]).toEqual([status, detail]);
+    expect(refused).not.toBeInstanceOf(ApiNetworkException);
+    expect((await guest.api.request('GET', '/api/me')).id).toBe(guest.id);
+  });
+
+  it('drops the connection, for the endpoint and method named only', async () => {
+    const guest = await on.guest();
+    await fault({ path: '/api/auth/logout', method: 'POST', drop: true });
+    expect((await guest.api.request('GET', '/api/me')).id).toBe(guest.id);
+    const dropped = await guest.api.request('POST', '/api/auth/logout').catch((e: unknown) => e);
+    expect(dropped).toBeInstanceOf(ApiNetworkException);
+    expect((dropped as ApiException).detail).toBe(apiMessages.unreachable);
+  });
+
+  it('matches a route pattern and an exact path', async () => {
+    const guest = await on.guest();
+    await fault({ path: '/api/connect/:id', status: 410 });
+    await fault({ path: '/api/connect/lease-b/heartbeat', status: 409 });
+    expect((await failure(guest.api.request('GET', '/api/connect/lease-a'))).status).toBe(410);
+    expect((await failure(guest.api.request('POST', '/api/connect/lease-b/heartbeat'))).status).toBe(409);
+    expect((await failure(guest.api.request('POST', '/api/connect/lease-c/heartbeat'))).status).toBe(404);
+  });
+
+  it('never reaches a service whose control surface is off', async () => {
+    const guest = await off.guest();
+    await failure(off.client().request('POST', '/__control/faults', { path: '/api/me', status: 500 }));
+    expect(off.service.faults.size).toBe(0);
+    expect((await guest.api.request('GET', '/api/me')).id).toBe(guest.id);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['broken JSON', '/api/auth/guest', '{"installation_key": '],
+    ['bytes that are not UTF-8', '/api/auth/guest', Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
+    ['a JSON array', '/api/auth/guest', '[1, 2]'],
+    ['no body at all', '/api/auth/guest', undefined],
+    ['a field of the wrong type', '/api/auth/guest', '{"installation_key": 12345}'],
+    ['an expected id that is not an integer', '/api/auth/guest', `{"installation_key": "${installationKey()}", "expected_user_id": 1.5}`],
+    ['a password that is not text', '/api/auth/login', '{"username": "demo", "password": 123456}'],
+  ])('answers %s with 422 and a detail', async (_label, pathname, body) => {
+    const answer = await raw(on, 'POST', pathname, body);
+    expect(answer.status).toBe(422);
+    expect(JSON.parse(answer.text)).toEqual({ detail: expect.stringContaining('请检查填写的内容') });
+  });
+
+  it.each([
+    ['node_id as text', { node_id: '1' }],
+    ['capabilities that are not texts', { capabilities: [1] }],
+    ['an unknown routing mode', { routing_mode: 'fast' }],
+    ['a missing client build', { client_build: undefined }],
+  ])('refuses a connect request with %s', async (_label, change) => {
+    const guest = await on.guest();
+    const body = { node_id: 1, client_instance_id: installationKey(), routing_mode: 'global', client_build: 84, capabilities: [], ...change };
+    const answer = await raw(on, 'POST', '/api/connect', JSON.stringify(body), guest.token);
+    expect([answer.status, typeof JSON.parse(answer.text).detail]).toEqual([422, 'string']);
+  });
+
+  it('refuses a node request with an unknown mode, an oversized body with 413, and unknown paths and methods', async () => {
+    const guest = await on.guest();
+    expect((await failure(guest.api.request('GET', '/api/nodes?routing_mode=turbo'))).status).toBe(422);
+    expect((await raw(on, 'POST', '/api/auth/guest', Buffer.alloc(2 << 20, 0x20))).status).toBe(413);
+    expect((await failure(guest.api.request('GET', '/api/no-such-endpoint'))).status).toBe(404);
+    expect((await failure(guest.api.request('DELETE', '/api/me'))).status).toBe(405);
+    // The service still answers after all of that.
+    expect((await guest.api.request('GET', '/api/me')).id).toBe(guest.id);
+  });
+});
+
+describe('probes and the app', () => {
+  it('answers the address probe and both access probes', async () => {
+    expect(await on.client().checkEndpoint(on.service.url)).toMatchObject({ status: 'ok' });
+    const trace = await raw(on, 'GET', '/probe/trace');
+    expect([trace.status, trace.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8']);
+    expect(trace.text).toMatch(/^fl=.*\nvisit_scheme=https\n/ms);
+    const empty = await raw(on, 'GET', '/probe/generate_204');
+    expect([empty.status, empty.text]).toEqual([204, '']);
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', '<div id="root">'],
+    ['/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/account/settings', 200, 'text/html; charset=utf-8', '<head><base href="/">'],
+    ['/assets/missing.js', 404, 'text/plain; charset=utf-8', 'Not Found'],
+    ['/..%2fsecret.txt', 404, 'text/plain; charset=utf-8', 'Not Found'],
+    ['/..%5csecret.txt', 400, 'text/plain; charset=utf-8', 'Bad Request'],
+    ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8', 'Not Found'],
+  ])('serves %s with %i', async (pathname, status, type, content) => {
+    const answer = await raw(on, 'GET', pathname);
+    expect([answer.status, answer.headers['content-type']]).toEqual([status, type]);
+    expect(answer.text).toContain(content);
+    expect(answer.text).not.toContain('outside the app');
+  });
+
+  it('says the app is not built rather than failing when there is no dist', async () => {
+    const answer = await raw(off, 'GET', '/');
+    expect([answer.status, answer.text]).toEqual([503, expect.stringContaining('npm start')]);
+  });
+});
