@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handlerChannel, PlatformException, type PlatformChannels } from '../channels';
 import { MemoryDebugLog } from '../debug-log';
-import type { EngineStartArguments, EngineStatusRecord } from '../engine-channels';
+import type { EngineSchema, EngineStartArguments, EngineStatusRecord } from '../engine-channels';
 import { AndroidTunnel } from '../../tunnel/android-tunnel';
 import { tunnelStartArguments } from '../../tunnel/tunnel-start';
 import type { TunnelStatus } from '../../tunnel/tunnel-status';
@@ -227,7 +227,7 @@ describe('behind the real bridge', () => {
   it('a start through AndroidTunnel comes up as connected status records', async () => {
     const sim = simulated();
     const channels: PlatformChannels = {
-      methodChannel: (contract) => handlerChannel(contract.name, sim.engine) as never,
+      methodChannel: (contract) => handlerChannel<EngineSchema>(contract.name, sim.engine) as never,
       eventChannel: () => sim.status as never,
     };
     const tunnel = new AndroidTunnel({ channels, log: new MemoryDebugLog(), assets: { loadText: async () => '1.0.1.0/24\n' } });
