@@ -2,17 +2,14 @@
 // the plain REALITY link the service sends when it has withdrawn ECH for a node. Every
 // candidate is checked strictly against the node before one is picked at random.
 import { ApiException } from '../api/errors';
+import type { VpnNode } from '../core/vpn-node';
 import { echPresetEntries, echPresetSetId } from './ech-presets';
 import { exactParameters, parseUri, type ParsedUri } from './ech-uri';
 
 export { echPresetSetId } from './ech-presets';
 
-/** The members of a node that the checks read (a `VpnNode` has them all). */
-export interface EchNode {
-  readonly host: string;
-  readonly port: number;
-  readonly serverName: string;
-}
+/** The members of a node that the checks read. */
+export type EchNode = Pick<VpnNode, 'host' | 'port' | 'serverName'>;
 
 export interface ChosenEchProfile {
   readonly id: string;
