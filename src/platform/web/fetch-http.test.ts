@@ -1,0 +1,105 @@
+import net from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpAbortError, HttpClientError, HttpTimeoutError, type HttpRequest } from '../http';
+import { createTestCertificate } from '../node/test-tls';
+import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../node/test-tls-server';
+import { FetchHttpClient } from './fetch-http';
+
+let server: TestHttpsServer;
+let agent: Agent;
+let refusedPort: number;
+let held: ServerResponse[] = [];
+let seenHeaders: string[] = [];
+let seenBody = '';
+
+// The browser's fetch, in Node: undici's fetch trusting the test CA.
+const trustingFetch = ((input: string, init?: RequestInit) =>
+  undiciFetch(input, { ...(init as object), dispatcher: agent })) as unknown as typeof fetch;
+
+beforeAll(async () => {
+  const certificate = await createTestCertificate();
+  agent = new Agent({ connect: { ca: certificate.caPem } });
+  server = await startTestHttpsServer(certificate, (req, res) => {
+    seenHeaders = req.rawHeaders;
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => (seenBody = Buffer.concat(chunks).toString('utf8')));
+    if (req.url === '/stall-head') held.push(res);
+    else if (req.url === '/stall-body') {
+      res.writeHead(200, { 'content-length': '50' });
+      res.write('{');
+      held.push(res);
+    } else if (req.url === '/moved') {
+      res.writeHead(302, { location: '/landing' });
+      res.end();
+    } else sendJson(res, 201, { path: req.url });
+  });
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  refusedPort = (probe.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+});
+
+afterAll(async () => {
+  await server.close();
+  await agent.destroy();
+});
+
+beforeEach(() => {
+  held = [];
+  return () => held.forEach((res) => res.destroy());
+});
+
+function get(path: string, followRedirects = false): HttpRequest {
+  return { method: 'GET', url: server.origin + path, headers: [['X-One', '1'], ['Content-Type', 'application/json']], followRedirects };
+}
+
+describe('FetchHttpClient', () => {
+  it('sends the headers and body and returns the answer with its headers', async () => {
+    const client = new FetchHttpClient(trustingFetch);
+    const body = new TextEncoder().encode('{"a":"中"}');
+    const res = await client.send({ ...get('/x'), method: 'POST', body });
+    expect([res.status, res.contentLength, await new Response(res.body).text()]).toEqual([201, 13, '{"path":"/x"}']);
+    expect(res.headers).toContainEqual(['content-type', 'application/json']);
+    expect(seenBody).toBe('{"a":"中"}');
+    expect(seenHeaders.map((h) => h.toLowerCase())).toEqual(expect.arrayContaining(['x-one', 'content-type', 'application/json']));
+  });
+
+  it('does not follow a redirect unless asked to', async () => {
+    const client = new FetchHttpClient(trustingFetch);
+    const manual = await client.send(get('/moved'));
+    expect([manual.status, manual.isRedirect]).toEqual([302, true]);
+    const followed = await client.send(get('/moved', true));
+    expect([followed.status, await new Response(followed.body).text()]).toEqual([201, '{"path":"/landing"}']);
+  });
+
+  it.each(['/stall-head', '/stall-body'])('close aborts a request in flight (%s) and refuses new ones', async (path) => {
+    const client = new FetchHttpClient(trustingFetch);
+    const reading = client.send(get(path)).then((res) => new Response(res.body).text());
+    setTimeout(() => client.close(), 30);
+    await expect(reading).rejects.toMatchObject({ name: 'HttpClientError', message: 'HTTP client is closed' });
+    await expect(client.send(get('/x'))).rejects.toMatchObject({ message: 'HTTP client is closed' });
+  });
+
+  it.each([
+    ['/stall-head', 'TimeoutError', HttpTimeoutError],
+    ['/stall-body', 'TimeoutError', HttpTimeoutError],
+    ['/stall-body', 'AbortError', HttpAbortError],
+  ] as const)('reads of %s aborted with a %s fail as its kind', async (path, reasonName, kind) => {
+    const client = new FetchHttpClient(trustingFetch);
+    const controller = new AbortController();
+    const reading = client.send(get(path), controller.signal).then((res) => new Response(res.body).text());
+    setTimeout(() => controller.abort(new DOMException('stop', reasonName)), 30);
+    await expect(reading).rejects.toBeInstanceOf(kind);
+  });
+
+  it('reports a failed fetch as an HTTP-client failure', async () => {
+    const client = new FetchHttpClient(trustingFetch);
+    const url = `https://127.0.0.1:${refusedPort}/`;
+    const error: unknown = await client.send({ ...get('/'), url }).catch((err: unknown) => err);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect([(error as HttpClientError).name, (error as HttpClientError).url]).toEqual(['HttpClientError', url]);
+  });
+});
