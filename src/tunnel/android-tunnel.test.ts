@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import {
   handlerChannel,
   LocalEventChannel,
@@ -105,6 +106,18 @@ describe('initialize', () => {
       'TavrinTunnel status stream error: PlatformException: engine restarted',
     ]);
     expect(engine.status.listenerCount).toBe(1);
+  });
+
+  it('turns any event into exactly one status or one log line, never a throw', async () => {
+    const engine = fakeEngine();
+    await engine.tunnel.initialize(engine.handler);
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), fc.array(fc.anything(), { maxLength: 7 })), (event) => {
+        const [statuses, lines] = [engine.statuses.length, engine.log.lines.length];
+        engine.status.emit(event as EngineStatusEvent);
+        expect(engine.statuses.length - statuses + (engine.log.lines.length - lines)).toBe(1);
+      }),
+    );
   });
 
   it('survives a handler that throws', async () => {
