@@ -1,6 +1,6 @@
 // The service's TLS identity: a local certificate authority and a localhost leaf signed by it,
 // generated on first start and kept on disk so a browser or device only trusts the CA once.
-import { generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
+import { createPrivateKey, generateKeyPair, randomBytes, sign, X509Certificate } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import forge from 'node-forge';
@@ -21,14 +21,30 @@ const caDays = 3650;
 // A leaf this close to its end is replaced at start.
 const renewBeforeMs = 7 * dayMs;
 
-function newKeyPair(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
-  const { privateKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
+// Keys come from node:crypto and certificates are signed there too; node-forge builds the
+// certificate structure (its pure-JS RSA would make the first start several times slower).
+interface KeyPair {
+  readonly keyPem: string;
+  readonly publicKey: forge.pki.rsa.PublicKey;
+}
+
+function newKeyPair(): Promise<KeyPair> {
+  return new Promise((resolve, reject) => {
+    generateKeyPair(
+      'rsa',
+      { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } },
+      (err, publicKey, privateKey) => (err ? reject(err) : resolve({ keyPem: privateKey, publicKey: forge.pki.publicKeyFromPem(publicKey) })),
+    );
   });
-  const forgeKey = forge.pki.privateKeyFromPem(privateKey) as forge.pki.rsa.PrivateKey;
-  return { privateKey: forgeKey, publicKey: forge.pki.setRsaPublicKey(forgeKey.n, forgeKey.e) };
+}
+
+const getTbsCertificate = (forge.pki as unknown as { getTBSCertificate(cert: forge.pki.Certificate): forge.asn1.Asn1 }).getTBSCertificate;
+
+function signWith(cert: forge.pki.Certificate, keyPem: string): void {
+  cert.siginfo.algorithmOid = forge.pki.oids.sha256WithRSAEncryption;
+  cert.signatureOid = forge.pki.oids.sha256WithRSAEncryption;
+  const tbs = Buffer.from(forge.asn1.toDer(getTbsCertificate(cert)).getBytes(), 'binary');
+  (cert as { signature: string }).signature = sign('sha256', tbs, keyPem).toString('binary');
 }
 
 function serialNumber(): string {
@@ -43,8 +59,7 @@ function validity(cert: forge.pki.Certificate, now: number, days: number): void 
   cert.validity.notAfter = new Date(now + days * dayMs);
 }
 
-function createAuthority(now: number): { certPem: string; keyPem: string } {
-  const keys = newKeyPair();
+function createAuthority(keys: KeyPair, now: number): { certPem: string; keyPem: string } {
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serialNumber();
@@ -60,14 +75,12 @@ function createAuthority(now: number): { certPem: string; keyPem: string } {
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
   ]);
-  cert.sign(keys.privateKey, forge.md.sha256.create());
-  return { certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(keys.privateKey) };
+  signWith(cert, keys.keyPem);
+  return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.keyPem };
 }
 
-function createLeaf(caCertPem: string, caKeyPem: string, now: number): { certPem: string; keyPem: string } {
+function createLeaf(keys: KeyPair, caCertPem: string, caKeyPem: string, now: number): { certPem: string; keyPem: string } {
   const caCert = forge.pki.certificateFromPem(caCertPem);
-  const caKey = forge.pki.privateKeyFromPem(caKeyPem);
-  const keys = newKeyPair();
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serialNumber();
@@ -87,8 +100,8 @@ function createLeaf(caCertPem: string, caKeyPem: string, now: number): { certPem
       ],
     },
   ]);
-  cert.sign(caKey, forge.md.sha256.create());
-  return { certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(keys.privateKey) };
+  signWith(cert, caKeyPem);
+  return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.keyPem };
 }
 
 function readIfPresent(file: string): string | null {
@@ -99,13 +112,21 @@ function readIfPresent(file: string): string | null {
   }
 }
 
-/** Whether a PEM certificate parses, was issued by `issuerPem` and stays valid past the renewal margin. */
-function usable(certPem: string | null, issuerPem: string, now: number): boolean {
-  if (!certPem) return false;
+/**
+ * Whether a PEM certificate parses, belongs to its key, was issued by `issuerPem` and stays
+ * valid past the renewal margin.
+ */
+function usable(certPem: string | null, keyPem: string | null, issuerPem: string, now: number): boolean {
+  if (!certPem || !keyPem) return false;
   try {
     const cert = new X509Certificate(certPem);
     const issuer = new X509Certificate(issuerPem);
-    return cert.checkIssued(issuer) && cert.verify(issuer.publicKey) && Date.parse(cert.validTo) - now > renewBeforeMs;
+    return (
+      cert.checkPrivateKey(createPrivateKey(keyPem)) &&
+      cert.checkIssued(issuer) &&
+      cert.verify(issuer.publicKey) &&
+      Date.parse(cert.validTo) - now > renewBeforeMs
+    );
   } catch {
     return false;
   }
@@ -123,28 +144,32 @@ function writeAtomically(file: string, text: string): void {
  * Loads the identity kept in `directory`, creating what is missing or no longer valid: a new
  * CA only when there is no usable one, a new leaf whenever the CA changed or the leaf runs out.
  */
-export function ensureTlsIdentity(directory: string, now: number = Date.now()): TlsIdentity {
+export async function ensureTlsIdentity(directory: string, now: number = Date.now()): Promise<TlsIdentity> {
   mkdirSync(directory, { recursive: true, mode: 0o700 });
   const at = (name: string) => path.join(directory, name);
   let caPem = readIfPresent(at(files.ca));
   let caKeyPem = readIfPresent(at(files.caKey));
-  let caChanged = false;
-  if (!caPem || !caKeyPem || !usable(caPem, caPem, now)) {
-    const authority = createAuthority(now);
+  const caUsable = caPem !== null && usable(caPem, caKeyPem, caPem, now);
+  const certPemOnDisk = readIfPresent(at(files.cert));
+  const keyPemOnDisk = readIfPresent(at(files.key));
+  const leafUsable = caUsable && usable(certPemOnDisk, keyPemOnDisk, caPem!, now);
+  // Both keys at once when both are needed: key generation is most of a first start.
+  const [caKeys, leafKeys] = await Promise.all([caUsable ? null : newKeyPair(), leafUsable ? null : newKeyPair()]);
+  if (caKeys) {
+    const authority = createAuthority(caKeys, now);
     caPem = authority.certPem;
     caKeyPem = authority.keyPem;
     writeAtomically(at(files.caKey), caKeyPem);
     writeAtomically(at(files.ca), caPem);
-    caChanged = true;
   }
-  let certPem = readIfPresent(at(files.cert));
-  let keyPem = readIfPresent(at(files.key));
-  if (caChanged || !keyPem || !usable(certPem, caPem, now)) {
-    const leaf = createLeaf(caPem, caKeyPem, now);
+  let certPem = certPemOnDisk;
+  let keyPem = keyPemOnDisk;
+  if (leafKeys) {
+    const leaf = createLeaf(leafKeys, caPem!, caKeyPem!, now);
     certPem = leaf.certPem;
     keyPem = leaf.keyPem;
     writeAtomically(at(files.key), keyPem);
     writeAtomically(at(files.cert), certPem);
   }
-  return { ca: caPem, cert: `${certPem!.trim()}\n${caPem.trim()}\n`, key: keyPem };
+  return { ca: caPem!, cert: `${certPem!.trim()}\n${caPem!.trim()}\n`, key: keyPem! };
 }

@@ -149,7 +149,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const log = options.log ?? (() => undefined);
   const clock = options.clock ?? new AdjustableClock();
   const controlEnabled = options.control ?? false;
-  const tls = ensureTlsIdentity(options.certDir ?? defaultCertDir);
+  const tls = await ensureTlsIdentity(options.certDir ?? defaultCertDir);
   const router = new ServiceRouter();
   const faults = new FaultTable();
   const accounts = new AccountStore({ clock, scryptCost: options.scryptCost });

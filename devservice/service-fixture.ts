@@ -1,6 +1,5 @@
 // A stand-in service for tests on loopback, with clients built from the app's own ApiClient.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ApiClient, type JsonObject } from '../src/api/client';
@@ -24,8 +23,11 @@ export function installationKey(): string {
   return randomBytes(36).toString('base64url');
 }
 
+// Shared by every test run on the machine (never the developer's own devservice/.certs/), so
+// keys are generated once rather than per test file.
+const certDir = path.join(tmpdir(), 'tavrin-devservice-test-certs');
+
 export async function startFixture(options: DevServiceOptions = {}): Promise<ServiceFixture> {
-  const certDir = mkdtempSync(path.join(tmpdir(), 'tavrin-devservice-'));
   const service = await startDevService({ host: '127.0.0.1', port: 0, certDir, scryptCost: fastScrypt, ...options });
   const factory = undiciClientFactory({ ca: service.tls.ca });
   const clients: ApiClient[] = [];
@@ -47,7 +49,6 @@ export async function startFixture(options: DevServiceOptions = {}): Promise<Ser
     async close() {
       for (const api of clients) api.transport.close();
       await service.close();
-      rmSync(certDir, { recursive: true, force: true });
     },
   };
 }
