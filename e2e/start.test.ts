@@ -1,0 +1,104 @@
+// `npm start` on this checkout: builds the app, starts the stand-in service, and the served
+// address opens in a phone-sized Chromium with the app's root mounted.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { Agent, request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Resolves with the address the start script prints, or fails with its output. */
+function started(child: ChildProcess, timeoutMs: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`npm start printed no address:\n${output}`)), timeoutMs);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /Tavrin stand-in service: (https:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+let child: ChildProcess;
+let url: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  const port = await freePort();
+  // Its own process group, so the service it starts ends with it.
+  child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--port', String(port), '--quiet'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  url = await started(child, 100_000);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (child?.pid !== undefined && child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(-child.pid, 'SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    if (child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+  }
+});
+
+describe('npm start', () => {
+  it('serves the address it prints on localhost', () => {
+    expect(url).toMatch(/^https:\/\/localhost:\d+$/);
+  });
+
+  it('answers /health over TLS that its own certificate authority vouches for', async () => {
+    const ca = readFileSync(path.join(root, 'devservice', '.certs', 'ca.pem'), 'utf8');
+    const dispatcher = new Agent({ connect: { ca } });
+    try {
+      const answer = await request(`${url}/health`, { dispatcher });
+      expect(answer.statusCode).toBe(200);
+      expect(await answer.body.json()).toMatchObject({ status: 'ok' });
+    } finally {
+      await dispatcher.close();
+    }
+  });
+
+  it.each(['/', '/some/deep/page'])('opens %s in a phone browser with the app mounted', async (page) => {
+    const context = await phoneContext(browser, { ignoreHTTPSErrors: true });
+    try {
+      const tab = await context.newPage();
+      const errors: string[] = [];
+      tab.on('pageerror', (error) => errors.push(error.message));
+      await tab.goto(`${url}${page}`);
+      await tab.getByTestId('app-root').waitFor({ state: 'attached', timeout: 20_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
