@@ -35,9 +35,11 @@ describe('guest accounts', () => {
     const b = await fx.guest();
     const mismatch = await failure(fx.client().request('POST', '/api/auth/guest', { installation_key: a.key, expected_user_id: b.id }));
     expect([mismatch.status, mismatch.detail]).toEqual([409, messages.guestMismatch]);
-    // An unknown key cannot claim an id that belongs to someone else …
-    const taken = await failure(fx.client().request('POST', '/api/auth/guest', { installation_key: installationKey(), expected_user_id: a.id }));
-    expect(taken.status).toBe(409);
+    // An unknown key cannot claim an id that belongs to someone else, nor one out of range.
+    for (const claimed of [a.id, 0, 2 ** 40]) {
+      const refused = await failure(fx.client().request('POST', '/api/auth/guest', { installation_key: installationKey(), expected_user_id: claimed }));
+      expect(refused.status).toBe(409);
+    }
   });
 
   it('restores a guest under its old id after the service lost its state', async () => {

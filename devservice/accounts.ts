@@ -30,6 +30,8 @@ export const messages = {
 const usernamePattern = /^[\p{L}\p{N}_.@-]{3,32}$/u;
 const installationKeyPattern = /^[A-Za-z0-9_-]{16,128}$/;
 const firstAccountId = 1001;
+// A restored guest id must stay small enough that later ids do not run away.
+const maxRestoredId = 2_147_483_647;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -166,7 +168,7 @@ export class AccountStore implements AuthService {
       if (!account.isGuest) throw new HttpError(403, messages.guestRegistered);
       if (expectedUserId !== undefined && expectedUserId !== account.id) throw new HttpError(409, messages.guestMismatch);
     } else if (expectedUserId !== undefined) {
-      if (expectedUserId < 1 || this.accounts.has(expectedUserId)) throw new HttpError(409, messages.guestMismatch);
+      if (expectedUserId < 1 || expectedUserId > maxRestoredId || this.accounts.has(expectedUserId)) throw new HttpError(409, messages.guestMismatch);
       account = this.create({ username: '', isGuest: true, passwordHash: null, installationKey }, expectedUserId);
     } else {
       account = this.create({ username: '', isGuest: true, passwordHash: null, installationKey });
