@@ -1,7 +1,8 @@
 // `npm start` on this checkout: builds the app, starts the stand-in service, and the served
 // address opens in a phone-sized Chromium with the app's root mounted.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,11 +49,13 @@ function started(child: ChildProcess, timeoutMs: number): Promise<string> {
 let child: ChildProcess;
 let url: string;
 let browser: Browser;
+// Built for this test's port, so it goes beside dist/ rather than over it.
+const outDir = mkdtempSync(path.join(tmpdir(), 'tavrin-start-'));
 
 beforeAll(async () => {
   const port = await freePort();
   // Its own process group, so the service it starts ends with it.
-  child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--port', String(port), '--quiet'], {
+  child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--port', String(port), '--dist', outDir, '--quiet'], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -69,11 +72,13 @@ afterAll(async () => {
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
     if (child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
   }
+  rmSync(outDir, { recursive: true, force: true });
 });
 
 describe('npm start', () => {
-  it('serves the address it prints on localhost', () => {
+  it('serves the address it prints on localhost, from the app it built', () => {
     expect(url).toMatch(/^https:\/\/localhost:\d+$/);
+    expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).toContain('<div id="root">');
   });
 
   it('answers /health over TLS that its own certificate authority vouches for', async () => {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // npm start: build the app with development settings, then run the stand-in service that
 // serves it. npm run dev (--dev): no build; the service serves the app through Vite with hot
-// reload. Other arguments go to the service (--port N, --host H, --control, --quiet).
+// reload. Other arguments go to the service (--port N, --host H, --control, --quiet);
+// --dist DIR builds into and serves DIR instead of dist/.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,7 +38,9 @@ if (port === '0') {
 if (!dev) {
   console.log(`Building the app for ${origin} …`);
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [vite, 'build', '--mode', 'development', '--logLevel', 'warn'], {
+  const outDir = optionValue('--dist');
+  const outArgs = outDir === undefined ? [] : ['--outDir', path.resolve(outDir), '--emptyOutDir'];
+  const build = spawnSync(process.execPath, [vite, 'build', '--mode', 'development', '--logLevel', 'warn', ...outArgs], {
     cwd: root,
     env,
     stdio: 'inherit',
