@@ -51,12 +51,14 @@ let url: string;
 let browser: Browser;
 // Built for this test's port, so it goes beside dist/ rather than over it.
 const outDir = mkdtempSync(path.join(tmpdir(), 'tavrin-start-'));
+const demoPassword = 'e2e-demo-password';
 
 beforeAll(async () => {
   const port = await freePort();
   // Its own process group, so the service it starts ends with it.
   child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--port', String(port), '--dist', outDir, '--quiet'], {
     cwd: root,
+    env: { ...process.env, TAVRIN_DEMO_PASSWORD: demoPassword },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -81,13 +83,21 @@ describe('npm start', () => {
     expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).toContain('<div id="root">');
   });
 
-  it('answers /health over TLS that its own certificate authority vouches for', async () => {
+  it('answers /health over TLS that its own certificate authority vouches for, and seeds the demo account', async () => {
     const ca = readFileSync(path.join(root, 'devservice', '.certs', 'ca.pem'), 'utf8');
     const dispatcher = new Agent({ connect: { ca } });
     try {
       const answer = await request(`${url}/health`, { dispatcher });
       expect(answer.statusCode).toBe(200);
       expect(await answer.body.json()).toMatchObject({ status: 'ok' });
+      const login = await request(`${url}/api/auth/login`, {
+        dispatcher,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'demo', password: demoPassword }),
+      });
+      expect(login.statusCode).toBe(200);
+      expect(await login.body.json()).toMatchObject({ user: { username: 'demo', is_guest: false } });
     } finally {
       await dispatcher.close();
     }
