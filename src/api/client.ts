@@ -119,7 +119,7 @@ async function exchange(client: HttpClient, request: HttpRequest, signal: AbortS
       break;
     }
   }
-  const body = await readAll(response.body);
+  const body = response.readAll === undefined ? await readAll(response.body) : await response.readAll();
   return { status: response.status, contentType, body };
 }
 

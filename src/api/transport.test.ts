@@ -77,7 +77,10 @@ describe('ApiTransport over real HTTPS', () => {
     transport.close();
   });
 
-  it('keeps a busy old pool open until its last body is read, while new requests use the new pool', async () => {
+  it.each([
+    ['as a stream', readText],
+    ['at once', async (res: HttpResponse) => new TextDecoder().decode(await (res.readAll ?? (() => Promise.reject(new Error('no readAll'))))())],
+  ])('keeps a busy old pool open until its last body is read %s, while new requests use the new pool', async (_name, readBody) => {
     const { transport, timers } = setup();
     const before = server.connections.length;
     const held = await transport.send(get('/hold'));
@@ -89,7 +92,7 @@ describe('ApiTransport over real HTTPS', () => {
     expect(server.connections[before].closed).toBe(false);
 
     finishHeld[0]();
-    expect(await readText(held)).toBe('{"held":1}\n');
+    expect(await readBody(held)).toBe('{"held":1}\n');
     expect(await closesSoon(before)).toBe(true);
     expect(timers.pendingCount).toBe(0);
     expect(server.connections[before + 1].closed).toBe(false);

@@ -79,7 +79,32 @@ export class ApiTransport implements HttpClient {
       release();
       throw err;
     }
-    return { ...response, body: forwardBody(response.body, release) };
+    let body: ReadableStream<Uint8Array> | null = null;
+    const readAll = response.readAll;
+    return {
+      status: response.status,
+      reasonPhrase: response.reasonPhrase,
+      headers: response.headers,
+      contentLength: response.contentLength,
+      isRedirect: response.isRedirect,
+      persistentConnection: response.persistentConnection,
+      request: response.request,
+      get body(): ReadableStream<Uint8Array> {
+        body ??= forwardBody(response.body, release);
+        return body;
+      },
+      ...(readAll === undefined
+        ? {}
+        : {
+            readAll: async () => {
+              try {
+                return await readAll();
+              } finally {
+                release();
+              }
+            },
+          }),
+    };
   }
 
   async withFreshConnection<T>(action: (client: HttpClient) => Promise<T>): Promise<T> {

@@ -25,6 +25,11 @@ export interface HttpResponse {
   readonly request: HttpRequest;
   /** The body; cancelling its reader stops reading early and frees the connection. */
   readonly body: ReadableStream<Uint8Array>;
+  /**
+   * Optional fast path: the whole body at once, without a stream (web streams are costly to
+   * create on some runtimes). A response is read either through this or through `body`.
+   */
+  readonly readAll?: () => Promise<Uint8Array>;
 }
 
 export interface HttpClient {

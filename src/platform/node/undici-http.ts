@@ -66,6 +66,11 @@ export class UndiciHttpClient implements HttpClient {
     const raw = answer.headers as unknown as string[];
     const responseHeaders: Array<readonly [string, string]> = [];
     for (let i = 0; i + 1 < raw.length; i += 2) responseHeaders.push([String(raw[i]).toLowerCase(), String(raw[i + 1])]);
+    const source = answer.body;
+    // A body nobody reads may still fail (its client closed, its socket died); that must not
+    // become an uncaught 'error' event. A reader still gets the failure.
+    source.on('error', () => undefined);
+    let stream: ReadableStream<Uint8Array> | null = null;
     return {
       status: answer.statusCode,
       reasonPhrase: answer.statusText ?? STATUS_CODES[answer.statusCode] ?? '',
@@ -74,7 +79,21 @@ export class UndiciHttpClient implements HttpClient {
       isRedirect: isRedirectStatus(answer.statusCode) && headerValue(responseHeaders, 'location') !== null,
       persistentConnection: !/(^|,)\s*close\s*(,|$)/i.test(headerValue(responseHeaders, 'connection') ?? ''),
       request,
-      body: webStream(answer.body, request.url, signal),
+      // Made on first use: most callers read the whole body through readAll.
+      get body(): ReadableStream<Uint8Array> {
+        stream ??= webStream(source, request.url, signal);
+        return stream;
+      },
+      readAll: async () => {
+        let bytes: Uint8Array;
+        try {
+          bytes = await source.bytes();
+        } catch (err) {
+          throw classifyUndiciError(err, request.url, signal);
+        }
+        await connectionFreed();
+        return bytes;
+      },
     };
   }
 
@@ -87,9 +106,6 @@ export class UndiciHttpClient implements HttpClient {
 }
 
 function webStream(body: Dispatcher.ResponseData['body'], url: string, signal?: AbortSignal): ReadableStream<Uint8Array> {
-  // A body nobody reads may still fail (its client closed, its socket died); that must not
-  // become an uncaught 'error' event. A reader still gets the failure through the iterator.
-  body.on('error', () => undefined);
   const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   return new ReadableStream<Uint8Array>(
     {
@@ -97,9 +113,7 @@ function webStream(body: Dispatcher.ResponseData['body'], url: string, signal?: 
         try {
           const next = await chunks.next();
           if (next.done) {
-            // undici marks the connection free on a later tick; a request sent right after
-            // this body ends would otherwise open a second connection instead of reusing it.
-            await new Promise<void>((resolve) => setImmediate(resolve));
+            await connectionFreed();
             controller.close();
           } else controller.enqueue(new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.byteLength));
         } catch (err) {
@@ -113,6 +127,12 @@ function webStream(body: Dispatcher.ResponseData['body'], url: string, signal?: 
     // Read nothing ahead: a reader that stops early leaves the rest on the socket.
     { highWaterMark: 0 },
   );
+}
+
+// undici marks a connection free on a later tick; a request sent right after a body ends
+// would otherwise open a second connection instead of reusing the first.
+function connectionFreed(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 function headerValue(headers: HttpHeaders, name: string): string | null {
