@@ -91,8 +91,13 @@ export function classifyNativeHttpError(err: unknown, url: string): HttpClientEr
   }
 }
 
+function randomId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export class NativeHttpClient implements HttpClient {
-  private readonly clientId = globalThis.crypto.randomUUID();
+  private readonly clientId = randomId();
   private requests = 0;
   private closed = false;
 

@@ -18,6 +18,20 @@ export function fetchClientFactory(fetchFn?: Fetch): HttpClientFactory {
 
 const closedMessage = 'HTTP client is closed';
 
+/** Aborts when either signal does (AbortSignal.any is missing from older Android web views). */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const both = new AbortController();
+  for (const signal of [a, b]) {
+    if (signal.aborted) {
+      both.abort(signal.reason);
+      break;
+    }
+    signal.addEventListener('abort', () => both.abort(signal.reason), { once: true });
+  }
+  return both.signal;
+}
+
 export class FetchHttpClient implements HttpClient {
   private readonly controller = new AbortController();
   private readonly fetchFn: Fetch;
@@ -28,7 +42,7 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     if (this.controller.signal.aborted) throw new HttpClientError(closedMessage, request.url);
-    const combined = signal === undefined ? this.controller.signal : AbortSignal.any([this.controller.signal, signal]);
+    const combined = signal === undefined ? this.controller.signal : eitherSignal(this.controller.signal, signal);
     const headers = new Headers();
     for (const [name, value] of request.headers) headers.append(name, value);
     let response: Response;
