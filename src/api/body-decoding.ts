@@ -70,6 +70,7 @@ function decodeWith(label: string, bytes: Uint8Array): string {
  */
 export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
   if (contentType === null) return latin1(bytes);
+  if (contentType === 'application/json') return decodeWith('utf-8', bytes);
   const media = parseMediaType(contentType);
   if (media === null) throw new MalformedBodyError('Malformed Content-Type');
   const charset = media.parameters.get('charset')?.trim().toLowerCase();

@@ -245,22 +245,21 @@ export class ApiClient {
     const generation = transport.generation;
     const controller = new AbortController();
     let timedOut = false;
-    let onTimeout: () => void = () => undefined;
-    const expired = new Promise<never>((_, reject) => {
-      onTimeout = () => {
+    let timer: unknown = null;
+    // The time limit holds even against a client that ignores the signal.
+    const limited = new Promise<Exchange>((resolve, reject) => {
+      timer = this.timers.setTimeout(() => {
         timedOut = true;
         controller.abort(timeoutReason());
         reject(new HttpTimeoutError('The request timed out', request.url));
-      };
+      }, limitMs);
+      const work = properties.freshConnection
+        ? transport.withFreshConnection((client) => exchange(client, request, controller.signal))
+        : exchange(transport, request, controller.signal);
+      work.then(resolve, reject);
     });
-    const timer = this.timers.setTimeout(() => onTimeout(), limitMs);
-    // The time limit holds even against a client that ignores the signal.
-    const work = properties.freshConnection
-      ? transport.withFreshConnection((client) => exchange(client, request, controller.signal))
-      : exchange(transport, request, controller.signal);
-    work.catch(() => undefined);
     try {
-      return await Promise.race([work, expired]);
+      return await limited;
     } catch (err) {
       // Stop whatever is still running of this attempt before the next one starts.
       if (!timedOut) controller.abort();
