@@ -111,6 +111,8 @@ describe('npm start', () => {
       tab.on('pageerror', (error) => errors.push(error.message));
       await tab.goto(`${url}${page}`);
       await tab.getByTestId('app-root').waitFor({ state: 'attached', timeout: 20_000 });
+      // Start-up chose the browser bindings (simulated device) and created the long-lived objects.
+      expect(await tab.getByTestId('app-root').getAttribute('data-platform')).toBe('browser');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

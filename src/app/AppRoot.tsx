@@ -1,4 +1,10 @@
-/** The root screen. Until the controller and screens land it only marks the app as mounted. */
-export function AppRoot() {
-  return <main data-testid="app-root">Tavrin</main>;
+import type { AppServices } from './startup';
+
+/** The root screen. The controller and the screens mount here as they land. */
+export function AppRoot({ services }: { services: AppServices | null }) {
+  return (
+    <main data-testid="app-root" data-platform={services?.platform.kind ?? 'unavailable'}>
+      {services ? 'Tavrin' : '操作失败，请稍后重试'}
+    </main>
+  );
 }

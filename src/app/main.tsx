@@ -1,14 +1,23 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
+import { createAppServices } from './startup';
 
-// Start-up: bindings first, then the single long-lived objects, then the root screen.
-// The controller and the screens are filled in by their own modules as they land.
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 
-createRoot(container).render(
-  <StrictMode>
-    <AppRoot />
-  </StrictMode>,
+// The root is mounted once the long-lived objects exist; a failure to create them
+// (no usable secure store, for example) is shown instead of a blank page.
+createAppServices().then(
+  (services) => {
+    createRoot(container).render(
+      <StrictMode>
+        <AppRoot services={services} />
+      </StrictMode>,
+    );
+  },
+  (error: unknown) => {
+    console.error('start-up failed', error);
+    createRoot(container).render(<AppRoot services={null} />);
+  },
 );
