@@ -305,6 +305,20 @@ describe('failures over real sockets', () => {
   });
 });
 
+describe('overlapping failures', () => {
+  it('requests failing together on one generation reset the transport once', async () => {
+    const { api, log } = client(`https://127.0.0.1:${refusedPort}`);
+    const failures = await Promise.all([
+      failureOf(api.request('POST', '/api/auth/login', {})),
+      failureOf(api.request('DELETE', '/api/connect/l1')),
+      failureOf(api.request('POST', '/api/channels/activate', {})),
+    ]);
+    expect(failures.every((f) => f instanceof ApiNetworkException)).toBe(true);
+    expect([log.lines.length, api.transport.generation]).toEqual([3, 1]);
+    api.transport.close();
+  });
+});
+
 describe('time budgets', () => {
   it('retries a GET whose first attempt timed out once, with what is left of 15 seconds', async () => {
     const timers = new ManualTimers();
