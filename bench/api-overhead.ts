@@ -1,0 +1,51 @@
+// N sequential GETs through ApiClient on a warm pool against a local HTTPS server, versus the
+// same requests with bare undici on one Agent; prints the ratio and the TLS connections accepted.
+import { Agent } from 'undici';
+import { ApiClient } from '../src/api/client';
+import { MemoryDebugLog } from '../src/platform/debug-log';
+import { createTestCertificate } from '../src/platform/node/test-tls';
+import { sendJson, startTestHttpsServer } from '../src/platform/node/test-tls-server';
+import { undiciClientFactory } from '../src/platform/node/undici-http';
+
+const n = Number(process.env.BENCH_N ?? 2000);
+const certificate = await createTestCertificate();
+const server = await startTestHttpsServer(certificate, (req, res) => sendJson(res, 200, { ok: true, path: req.url, items: [1, 2, 3] }));
+
+const api = new ApiClient(server.origin, { clientFactory: undiciClientFactory({ ca: certificate.caPem }), log: new MemoryDebugLog() });
+api.token = 'bench-token';
+const agent = new Agent({ connect: { ca: certificate.caPem } });
+const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer bench-token' };
+
+async function viaApi(): Promise<void> {
+  for (let i = 0; i < n; i++) await api.request('GET', '/api/me');
+}
+async function bare(): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const res = await agent.request({ origin: server.origin, path: '/api/me', method: 'GET', headers });
+    await res.body.json();
+  }
+}
+async function time(run: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+// Warm both pools (TLS handshake, JIT) before measuring; then alternate rounds.
+await api.request('GET', '/api/me');
+await (await agent.request({ origin: server.origin, path: '/', method: 'GET' })).body.text();
+let apiMs = 0;
+let bareMs = 0;
+let apiConnections = 0;
+for (let round = 0; round < 3; round++) {
+  const seen = server.connections.length;
+  apiMs += await time(viaApi);
+  apiConnections += server.connections.length - seen;
+  bareMs += await time(bare);
+}
+console.log(`requests: ${3 * n} each; ApiClient ${apiMs.toFixed(0)} ms, bare undici ${bareMs.toFixed(0)} ms`);
+console.log(`ratio (ApiClient / bare): ${(apiMs / bareMs).toFixed(3)}`);
+console.log(`TLS connections accepted during the ApiClient runs (warm pool, first one before): ${apiConnections + 1}`);
+api.transport.close();
+await agent.destroy();
+await server.close();
