@@ -16,8 +16,8 @@ import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../platfor
 import { undiciClientFactory } from '../platform/node/undici-http';
 import { ApiClient } from './client';
 import { ApiException, ApiNetworkException, apiMessages } from './errors';
-import { ManualTimers } from './manual-timers';
-import type { Timers } from './timers';
+import { ManualTimers } from '../core/manual-timers';
+import type { Timers } from '../core/timers';
 import { ApiTransport } from './transport';
 
 let certificate: TestCertificate;

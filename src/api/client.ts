@@ -11,7 +11,7 @@ import {
 } from '../platform/http';
 import { decodeJsonBody } from './body-decoding';
 import { ApiException, ApiNetworkException, apiFailures, statusMessage } from './errors';
-import { systemTimers, type Timers } from './timers';
+import { systemTimers, type Timers } from '../core/timers';
 import { ApiTransport } from './transport';
 
 export type JsonObject = Record<string, unknown>;

@@ -3,7 +3,7 @@ import { HttpClientError, type HttpClient, type HttpClientFactory, type HttpRequ
 import { createTestCertificate, type TestCertificate } from '../platform/node/test-tls';
 import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../platform/node/test-tls-server';
 import { undiciClientFactory } from '../platform/node/undici-http';
-import { ManualTimers } from './manual-timers';
+import { ManualTimers } from '../core/manual-timers';
 import { ApiTransport, retiredPoolGraceMs } from './transport';
 
 let certificate: TestCertificate;

@@ -7,7 +7,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../platform/http';
-import { systemTimers, type Timers } from './timers';
+import { systemTimers, type Timers } from '../core/timers';
 
 /** How long a retired pool may keep serving bodies that are still being read. */
 export const retiredPoolGraceMs = 35_000;

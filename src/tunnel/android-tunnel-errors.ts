@@ -3,7 +3,7 @@
 
 import { PlatformException } from '../platform/channels';
 import { ENGINE_ERROR_CODES } from '../platform/engine-channels';
-import type { Timers } from '../api/timers';
+import type { Timers } from '../core/timers';
 
 export type EngineErrorKind = 'invalidConfig' | 'gameNotInstalled' | 'emptyAppSelection' | 'other';
 

@@ -10,7 +10,7 @@ import {
 } from '../platform/channels';
 import { MemoryDebugLog } from '../platform/debug-log';
 import { ENGINE_STATUS_CHANNEL_NAME, type EngineSchema, type EngineStatusEvent } from '../platform/engine-channels';
-import type { Timers } from '../api/timers';
+import type { Timers } from '../core/timers';
 import { AndroidTunnel, knownStartupFailureReason } from './android-tunnel';
 import { EngineAnswerError, EngineError, TunnelStateError, TunnelTimeoutError } from './android-tunnel-errors';
 import type { TunnelStatus } from './tunnel-status';

@@ -11,7 +11,7 @@ import {
   type EngineSchema,
   type EngineStatusEvent,
 } from '../platform/engine-channels';
-import { systemTimers, type Timers } from '../api/timers';
+import { systemTimers, type Timers } from '../core/timers';
 import type { RoutingMode } from '../core/routing-mode';
 import { describeEvent, parseTunnelStatus, type TunnelStatus } from './tunnel-status';
 import { decodeEngineError, EngineAnswerError, TunnelStateError, withTimeout } from './android-tunnel-errors';

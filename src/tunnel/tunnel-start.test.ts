@@ -4,7 +4,7 @@ import { handlerChannel, LocalEventChannel, type PlatformChannels } from '../pla
 import { AssetNotFoundError, type AssetLoader } from '../platform/assets';
 import { MemoryDebugLog } from '../platform/debug-log';
 import type { EngineSchema, EngineStartArguments } from '../platform/engine-channels';
-import type { Timers } from '../api/timers';
+import type { Timers } from '../core/timers';
 import type { RoutingMode } from '../core/routing-mode';
 import { AndroidTunnel } from './android-tunnel';
 import { TunnelTimeoutError } from './android-tunnel-errors';

@@ -4,7 +4,7 @@
 
 import type { AssetLoader } from '../platform/assets';
 import type { EngineStartArguments } from '../platform/engine-channels';
-import type { Timers } from '../api/timers';
+import type { Timers } from '../core/timers';
 import type { RoutingMode } from '../core/routing-mode';
 import { buildRoutingConfiguration, loadChinaCidrs } from './routing';
 import { HYSTERIA_RELAY_TAG, hysteriaGameConfiguration, localRelayOutbound } from './hysteria';
