@@ -124,6 +124,15 @@ describe('injected faults', () => {
     expect((await failure(guest.api.request('POST', '/api/connect/lease-c/heartbeat'))).status).toBe(404);
   });
 
+  it.each(['/%5F%5Fcontrol/faults', '/%5f_control/faults', '/_%5Fcontrol/faults'])(
+    'cannot be reached with an escaped path when switched off: %s',
+    async (pathname) => {
+      const answer = await raw(off, 'POST', pathname, '{"path":"/api/me","status":500}');
+      expect(answer.status).toBe(404);
+      expect(off.service.faults.size).toBe(0);
+    },
+  );
+
   it('never reaches a service whose control surface is off', async () => {
     const guest = await off.guest();
     await failure(off.client().request('POST', '/__control/faults', { path: '/api/me', status: 500 }));

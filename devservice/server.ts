@@ -218,12 +218,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       return;
     }
     const pathname = url.pathname;
-    const control = isControlPath(pathname);
+    const match = router.match(method, pathname);
+    // The router decodes percent-escapes ("/%5F_control/…" finds a control route), so the gate
+    // looks at the route that matched as well as at the path as sent.
+    const control = isControlPath(pathname) || (match !== null && isControlPath(match.pattern));
     if (control && !controlEnabled) {
       sendJson(res, 404, { detail: notFound });
       return;
     }
-    const match = router.match(method, pathname);
     if (!match) {
       if (control || pathname === '/api' || pathname.startsWith('/api/') || pathname === '/health') {
         if (router.knowsPath(pathname)) sendJson(res, 405, { detail: '不支持的请求方法' });
