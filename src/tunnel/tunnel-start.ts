@@ -7,7 +7,7 @@ import type { EngineStartArguments } from '../platform/engine-channels';
 import type { Timers } from '../core/timers';
 import type { RoutingMode } from '../core/routing-mode';
 import { buildRoutingConfiguration, loadChinaCidrs } from './routing';
-import { HYSTERIA_RELAY_TAG, hysteriaGameConfiguration, localRelayOutbound } from './hysteria';
+import { HYSTERIA_RELAY_TAG, hysteriaGameConfiguration, LOCAL_RELAY_ADDRESS, LOCAL_RELAY_PORT } from './hysteria';
 import { trustTunnelCredentials } from './trusttunnel';
 import { formatShareLink, parseShareLink, queryValue, withQueryValue } from './share-link';
 import { shareLinkConfiguration } from './xray-config';
@@ -71,7 +71,13 @@ async function trustTunnelArguments(request: TunnelStartRequest, chinaCidrs: Loa
   if (request.mode === 'game' && request.apps.length === 0) {
     throw new TunnelStartStateError(tunnelStartMessages.noGamesSelected);
   }
-  const relayOnly = JSON.stringify({ outbounds: [localRelayOutbound(TRUSTTUNNEL_RELAY_TAG)] });
+  // The TrustTunnel relay is written protocol first; the Hysteria2 wrapper keeps its own order.
+  const relay = {
+    protocol: 'socks',
+    tag: TRUSTTUNNEL_RELAY_TAG,
+    settings: { servers: [{ address: LOCAL_RELAY_ADDRESS, port: LOCAL_RELAY_PORT }] },
+  };
+  const relayOnly = JSON.stringify({ outbounds: [relay] });
   const cidrs = request.mode === 'smartChina' ? await chinaCidrs() : [];
   return {
     config: buildRoutingConfiguration(relayOnly, request.mode, cidrs, { proxyProtocol: 'socks' }),
