@@ -116,6 +116,28 @@ describe('encrypted store in Chromium', () => {
     expect(await h((s) => s.read('damage', 'token'))).toBe('after');
   });
 
+  it('starts over as a fresh installation when its database is deleted while the app runs', async () => {
+    await freshPage();
+    await h((s) => s.open('cleared'));
+    await h((s, v) => s.write('cleared', 'token', v), secret);
+    // What clearing the site's data does: the database goes away under the open store.
+    const deletion = await h(
+      () =>
+        new Promise<string>((resolve) => {
+          const req = indexedDB.deleteDatabase('cleared');
+          req.onsuccess = () => resolve('deleted');
+          req.onerror = () => resolve(`error: ${String(req.error)}`);
+          setTimeout(() => resolve('still blocked by the open store'), 3000);
+        }),
+    );
+    expect(deletion).toBe('deleted');
+
+    expect(await h((s) => s.read('cleared', 'token'))).toBeNull();
+    await h((s) => s.write('cleared', 'token', 'after'));
+    await h((s) => s.open('cleared'));
+    expect(await h((s) => s.read('cleared', 'token'))).toBe('after');
+  });
+
   it('fails clearly, without a plaintext fallback, when keys cannot be kept', async () => {
     await freshPage();
     await h((s) => s.refuseCryptoKeys());

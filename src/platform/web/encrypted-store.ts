@@ -229,14 +229,24 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   }
 
   private database(): Promise<IDBDatabase> {
-    this.db ??= this.openDatabase().catch((error: unknown) => {
+    if (this.db) return this.db;
+    // A connection the browser closed (site data cleared, storage lost) or that another
+    // page wants to delete or upgrade is dropped with the key it held: the next
+    // operation opens the database again and starts over, as a fresh installation does,
+    // instead of failing for good or writing under a key that is no longer kept.
+    const opening: Promise<IDBDatabase> = this.openDatabase(() => {
+      if (this.db !== opening) return;
       this.db = null;
+      this.aesKey = null;
+    }).catch((error: unknown) => {
+      if (this.db === opening) this.db = null;
       throw error;
     });
-    return this.db;
+    this.db = opening;
+    return opening;
   }
 
-  private openDatabase(): Promise<IDBDatabase> {
+  private openDatabase(onLost: () => void): Promise<IDBDatabase> {
     const idb = this.idb;
     if (!idb) return Promise.reject(new KeyValueStoreError('IndexedDB is not available'));
     return new Promise((resolve, reject) => {
@@ -252,7 +262,15 @@ export class EncryptedKeyValueStore implements KeyValueStore {
         if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
         if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
       };
-      open.onsuccess = () => resolve(open.result);
+      open.onsuccess = () => {
+        const db = open.result;
+        db.onversionchange = () => {
+          db.close();
+          onLost();
+        };
+        db.onclose = onLost;
+        resolve(db);
+      };
       open.onerror = () => reject(storeError('cannot open the secure store', open.error));
       open.onblocked = () => reject(new KeyValueStoreError('the secure store is blocked by another tab'));
     });
