@@ -35,6 +35,8 @@ describe('decodeBodyText', () => {
 
   it.each<[string, string, number[]]>([
     ['non-ASCII bytes named ASCII', 'text/plain; charset=ascii', [0xe9]],
+    ['non-ASCII bytes under another name of ASCII', 'application/json; charset=US', [0x22, 0xe9, 0x22]],
+    ['non-ASCII bytes named ANSI_X3.4-1968', 'application/json; charset=ANSI_X3.4-1968', [0x22, 0x80, 0x22]],
     ['bad UTF-8 named UTF-8', 'text/plain; charset=utf-8', [0xc3]],
     ['bad Shift_JIS', 'application/json; charset=shift_jis', [0x81]],
   ])('refuses %s', (_name, type, bytes) => {

@@ -51,9 +51,32 @@ function ascii(bytes: Uint8Array): string {
 }
 
 const utf8Labels = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
-// The web's decoders read these labels as windows-1252; the service means the real thing.
-const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'iso-ir-100', 'cp819', 'ibm819']);
-const asciiLabels = new Set(['us-ascii', 'ascii', 'iso646-us']);
+// Every registered name of Latin-1 and ASCII. The web's decoders read several of them as
+// windows-1252 and do not know the rest; the service means the real thing.
+const latin1Labels = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'latin1',
+  'l1',
+  'iso_8859-1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+]);
+const asciiLabels = new Set([
+  'us-ascii',
+  'ascii',
+  'iso646-us',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
 
 function decodeWith(label: string, bytes: Uint8Array): string {
   try {
