@@ -132,6 +132,21 @@ describe('surviving a page reload', () => {
     expect(await simulated(storage).engine.runningConnection()).toBeNull();
   });
 
+  it('a tunnel still coming up when the page went away comes up after initialising', async () => {
+    const storage = new MemoryStorage();
+    const before = simulated(storage);
+    await before.engine.startVless(await startArgs(links.reality, 'global', 'attempt-8'));
+    await vi.advanceTimersByTimeAsync(0);
+    vi.clearAllTimers(); // reloaded between CONNECTING and CONNECTED
+
+    const after = simulated(storage);
+    expect(await after.engine.runningConnection()).toEqual({ attempt: 'attempt-8', connected: false });
+    await after.engine.initializeVless({} as never);
+    await vi.advanceTimersByTimeAsync(CONNECT_DELAY + 1_000);
+    expect(after.states()).toEqual(['CONNECTING', 'CONNECTED', 'CONNECTED']);
+    expect(await after.engine.runningConnection()).toEqual({ attempt: 'attempt-8', connected: true });
+  });
+
   it.each(['{', '[]', '{"attempt":5,"connected":true}', '{"attempt":"a","connected":"yes","startedAt":0,"upload":0,"download":0}'])(
     'an unusable stored tunnel %s counts as none and is removed',
     async (stored) => {

@@ -249,7 +249,17 @@ export function createSimulatedEngine(options: SimulatedEngineOptions): Simulate
 
   const engine: MethodHandlers<EngineSchema> = {
     async initializeVless() {
-      if (!initialized && running?.connected) scheduleSpeed();
+      if (!initialized && running !== null) {
+        // A tunnel that was still coming up when the page went away keeps coming up.
+        if (running.connected) {
+          scheduleSpeed();
+        } else {
+          later(0, () => {
+            status.emit(record('CONNECTING'));
+            connectAfterDelay();
+          });
+        }
+      }
       initialized = true;
       return null;
     },
