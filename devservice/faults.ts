@@ -44,6 +44,7 @@ export function parseFaultRule(body: unknown): FaultRule {
   const drop = input.drop ?? false;
   const malformed = input.malformed ?? false;
   if (drop && (malformed || status !== null)) throw new HttpError(422, 'a dropped connection has no status or body');
+  if (malformed && (status === 204 || status === 304)) throw new HttpError(422, 'a 204 or 304 answer has no body to garble');
   if (!drop && !malformed && status === null && delayMs === 0) throw new HttpError(422, 'the rule has no effect');
   return { method, path: input.path, delayMs, status, detail: input.detail ?? null, drop, malformed, remaining: times };
 }

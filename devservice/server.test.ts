@@ -65,7 +65,7 @@ describe('the control surface', () => {
   });
 
   it('refuses a fault without an effect or with bad values', async () => {
-    for (const rule of [{ path: '/api/me' }, { path: 'api/me', status: 500 }, { path: '/api/me', delay_ms: -1 }, { path: '/api/me', drop: true, status: 500 }]) {
+    for (const rule of [{ path: '/api/me' }, { path: 'api/me', status: 500 }, { path: '/api/me', delay_ms: -1 }, { path: '/api/me', drop: true, status: 500 }, { path: '/api/me', malformed: true, status: 204 }]) {
       expect((await failure(on.client().request('POST', '/__control/faults', rule))).status).toBe(422);
     }
   });
@@ -104,6 +104,12 @@ describe('injected faults', () => {
     expect([refused.status, refused.detail]).toEqual([status, detail]);
     expect(refused).not.toBeInstanceOf(ApiNetworkException);
     expect((await guest.api.request('GET', '/api/me')).id).toBe(guest.id);
+  });
+
+  it('answers an injected 204 without a body', async () => {
+    const guest = await on.guest();
+    await fault({ path: '/api/me', status: 204, detail: '不该出现', times: 1 });
+    expect(await guest.api.request('GET', '/api/me')).toEqual({});
   });
 
   it('drops the connection, for the endpoint and method named only', async () => {

@@ -77,6 +77,7 @@ export interface DevService {
 }
 
 const maxBodyBytes = 1 << 20;
+const bodilessStatuses: ReadonlySet<number> = new Set([204, 304]);
 const internalError = '服务暂时不可用，请稍后再试';
 const notFound = '接口不存在';
 
@@ -100,7 +101,7 @@ function send(res: ServerResponse, answer: ServiceResponse): void {
   } else if (answer.body !== undefined) {
     sendJson(res, status, answer.body, answer.headers);
   } else {
-    res.writeHead(status, { ...answer.headers, ...(status === 204 || status === 304 ? {} : { 'content-length': 0 }) });
+    res.writeHead(status, { ...answer.headers, ...(bodilessStatuses.has(status) ? {} : { 'content-length': 0 }) });
     res.end();
   }
 }
@@ -202,7 +203,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       return true;
     }
     if (rule.status !== null) {
-      sendJson(res, rule.status, rule.detail === null ? {} : { detail: rule.detail });
+      // 204 and 304 never carry a body: a content length there would break the exchange.
+      if (bodilessStatuses.has(rule.status)) send(res, { status: rule.status });
+      else sendJson(res, rule.status, rule.detail === null ? {} : { detail: rule.detail });
       return true;
     }
     return false;
