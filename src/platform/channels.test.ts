@@ -18,6 +18,11 @@ describe('in-process channels', () => {
     await expect(missing).rejects.toMatchObject({ channel: 'com.tavrin/test', method: 'other' });
   });
 
+  it.each(['toString', 'constructor', 'hasOwnProperty'])('does not answer %s, which only the handler object has', async (method) => {
+    const channel = handlerChannel<Schema>('com.tavrin/test', {});
+    await expect(channel.invokeMethod(method as 'other', undefined)).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
   it('delivers events and errors until cancelled', () => {
     const channel = new LocalEventChannel<number>('com.tavrin/events');
     const seen: unknown[] = [];

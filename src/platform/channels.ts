@@ -72,7 +72,8 @@ export function handlerChannel<S extends MethodSchema>(name: string, handlers: P
   return {
     name,
     async invokeMethod(method, args) {
-      const handler = handlers[method];
+      // Only the handlers given: "toString" and the like are not methods of the channel.
+      const handler = Object.hasOwn(handlers, method) ? handlers[method] : undefined;
       if (!handler) throw new MissingPluginException(name, method);
       return handler(args);
     },
