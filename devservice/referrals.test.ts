@@ -187,6 +187,13 @@ describe('commission and withdrawals', () => {
     expect(await overview(a.token)).toMatchObject({ available_cents: 7000, reserved_cents: 0 });
   });
 
+  it.each([0, 4999])('refuses %i cents with the minimum the user can act on', async (amount_cents) => {
+    const { user, withdraw, credit } = setup();
+    const a = user();
+    await credit(a.id, 6000);
+    expect(await withdraw(a.token, { amount_cents })).toMatchObject({ status: 422, body: { detail: '最低提现金额为 ¥50.00' } });
+  });
+
   it('refuses a payout to a banned account', async () => {
     const { auth, withdraw, credit } = setup();
     const banned = auth.add({ status: 'banned' });

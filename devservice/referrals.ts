@@ -198,7 +198,8 @@ export class ReferralProgramme {
   /** A payout request; the same request id from the same account is answered with the request it made. */
   requestWithdrawal(account: AccountView, body: JsonObject): Withdrawal {
     const request_id = text(body, 'request_id', { max: 32, pattern: /^[0-9a-f]{32}$/ });
-    const amount_cents = integer(body, 'amount_cents', { min: 1, max: maxCents });
+    // The app sends any amount its dialog accepts, 0 included; below the minimum is one refusal.
+    const amount_cents = integer(body, 'amount_cents', { min: 0, max: maxCents });
     if (typeof body.recipient !== 'string') throw new HttpError(422, '字段 recipient 不正确');
     const recipient = body.recipient.trim();
     if (recipient === '') throw new HttpError(422, '请填写收款方式、账号及姓名');
