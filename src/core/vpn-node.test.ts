@@ -134,6 +134,7 @@ describe('VpnNode.fromJson', () => {
     ['float id', { id: 3.5, name: 'n' }, 'id'],
     ['text id', { id: '3', name: 'n' }, 'id'],
     ['null id', { id: null, name: 'n' }, 'id'],
+    ['id beyond exact integers', JSON.parse('{"id":9007199254740993,"name":"n"}'), 'id'],
     ['missing name', { id: 1 }, 'name'],
     ['number name', { id: 1, name: 5 }, 'name'],
     ['null name', { id: 1, name: null }, 'name'],

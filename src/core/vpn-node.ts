@@ -102,7 +102,9 @@ export class VpnNode implements VpnNodeFields {
     const member = (key: string): unknown => (Object.hasOwn(object, key) ? object[key] : undefined);
 
     const id = member('id');
-    if (typeof id !== 'number' || !Number.isInteger(id)) {
+    // An id beyond 2^53 has already lost digits in JSON.parse: it would name another node
+    // in the connect request and in the saved connection, so such a node is refused.
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
       throw new VpnNodeFormatError('id', 'node "id" must be an integer');
     }
     const name = member('name');
