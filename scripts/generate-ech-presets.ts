@@ -8,7 +8,7 @@
 // printed. The private keys belong to the service's ECH front; they are only ever written to
 // the file named by --private-keys (mode 0600), never printed.
 import { generateKeyPairSync } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, fchmodSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ECH_CIPHER_SUITES, ECH_VERSION, KEM_X25519_HKDF_SHA256, decodeEchConfigList, encodeEchConfigList } from '../src/tunnel/ech-config-list';
@@ -73,7 +73,16 @@ const member = [
 ].join('\n');
 
 const keysFile = option('--private-keys');
-if (keysFile) writeFileSync(keysFile, privateKeys.join('\n'), { mode: 0o600 });
+if (keysFile) {
+  // The mode given to open applies only to a new file: narrow an existing one before writing.
+  const fd = openSync(keysFile, 'w', 0o600);
+  try {
+    fchmodSync(fd, 0o600);
+    writeSync(fd, privateKeys.join('\n'));
+  } finally {
+    closeSync(fd);
+  }
+}
 
 if (process.argv.includes('--write')) {
   const settingsPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/app/settings.ts');
