@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { ServerResponse } from 'node:http';
 import { Agent, fetch as undiciFetch } from 'undici';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpAbortError, HttpClientError, HttpTimeoutError, type HttpRequest } from '../http';
 import { createTestCertificate } from '../node/test-tls';
 import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../node/test-tls-server';
@@ -93,6 +93,41 @@ describe('FetchHttpClient', () => {
     const reading = client.send(get(path), controller.signal).then((res) => new Response(res.body).text());
     setTimeout(() => controller.abort(new DOMException('stop', reasonName)), 30);
     await expect(reading).rejects.toBeInstanceOf(kind);
+  });
+
+  it('without AbortSignal.any, leaves no listener behind on its own or the caller\'s signal once a request is over', async () => {
+    // Listeners added before the request reaches fetch are the client's own.
+    let fetching = false;
+    const client = new FetchHttpClient(((input: string, init?: RequestInit) => {
+      fetching = true;
+      return trustingFetch(input, init);
+    }) as typeof fetch);
+    const ours = new Set<unknown>();
+    const add = EventTarget.prototype.addEventListener;
+    const remove = EventTarget.prototype.removeEventListener;
+    const adding = vi.spyOn(EventTarget.prototype, 'addEventListener').mockImplementation(function (this: EventTarget, type, listener, options) {
+      if (!fetching && type === 'abort') ours.add(listener);
+      add.call(this, type, listener, options);
+    });
+    const removing = vi.spyOn(EventTarget.prototype, 'removeEventListener').mockImplementation(function (this: EventTarget, type, listener, options) {
+      if (type === 'abort') ours.delete(listener);
+      remove.call(this, type, listener, options);
+    });
+    const any = Object.getOwnPropertyDescriptor(AbortSignal, 'any');
+    Object.defineProperty(AbortSignal, 'any', { value: undefined, configurable: true });
+    try {
+      const refused = { ...get('/'), url: `https://127.0.0.1:${refusedPort}/` };
+      for (const request of [get('/a'), get('/b'), refused]) {
+        fetching = false;
+        const res = await client.send(request, new AbortController().signal).catch(() => null);
+        if (res !== null) await new Response(res.body).text();
+      }
+    } finally {
+      if (any !== undefined) Object.defineProperty(AbortSignal, 'any', any);
+      adding.mockRestore();
+      removing.mockRestore();
+    }
+    expect(ours.size).toBe(0);
   });
 
   it('reports a failed fetch as an HTTP-client failure', async () => {

@@ -18,18 +18,33 @@ export function fetchClientFactory(fetchFn?: Fetch): HttpClientFactory {
 
 const closedMessage = 'HTTP client is closed';
 
-/** Aborts when either signal does (AbortSignal.any is missing from older Android web views). */
-function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
-  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+/**
+ * Aborts when either signal does (AbortSignal.any is missing from older Android web views).
+ * `done` drops the listeners once the request is over: the client's own signal lives as long
+ * as its pool and would otherwise gather one listener per request.
+ */
+function eitherSignal(a: AbortSignal, b: AbortSignal): { readonly signal: AbortSignal; readonly done: () => void } {
+  if (typeof AbortSignal.any === 'function') return { signal: AbortSignal.any([a, b]), done: () => undefined };
   const both = new AbortController();
+  const listening: Array<readonly [AbortSignal, () => void]> = [];
+  const done = (): void => {
+    for (const [signal, listener] of listening) signal.removeEventListener('abort', listener);
+    listening.length = 0;
+  };
   for (const signal of [a, b]) {
     if (signal.aborted) {
+      done();
       both.abort(signal.reason);
       break;
     }
-    signal.addEventListener('abort', () => both.abort(signal.reason), { once: true });
+    const listener = (): void => {
+      done();
+      both.abort(signal.reason);
+    };
+    signal.addEventListener('abort', listener, { once: true });
+    listening.push([signal, listener]);
   }
-  return both.signal;
+  return { signal: both.signal, done };
 }
 
 export class FetchHttpClient implements HttpClient {
@@ -42,7 +57,10 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     if (this.controller.signal.aborted) throw new HttpClientError(closedMessage, request.url);
-    const combined = signal === undefined ? this.controller.signal : eitherSignal(this.controller.signal, signal);
+    const { signal: combined, done } =
+      signal === undefined
+        ? { signal: this.controller.signal, done: () => undefined }
+        : eitherSignal(this.controller.signal, signal);
     const headers = new Headers();
     for (const [name, value] of request.headers) headers.append(name, value);
     let response: Response;
@@ -57,6 +75,7 @@ export class FetchHttpClient implements HttpClient {
         credentials: 'omit',
       });
     } catch (err) {
+      done();
       throw this.classify(err, request.url, signal);
     }
     const responseHeaders: Array<readonly [string, string]> = [];
@@ -71,7 +90,7 @@ export class FetchHttpClient implements HttpClient {
       isRedirect: response.type === 'opaqueredirect' || [301, 302, 303, 307, 308].includes(response.status),
       persistentConnection: true,
       request,
-      body: this.forward(response.body, request.url, signal),
+      body: this.forward(response.body, request.url, signal, done),
     };
   }
 
@@ -83,21 +102,29 @@ export class FetchHttpClient implements HttpClient {
     source: ReadableStream<Uint8Array> | null,
     url: string,
     signal: AbortSignal | undefined,
+    done: () => void,
   ): ReadableStream<Uint8Array> {
-    if (source === null) return new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+    if (source === null) {
+      done();
+      return new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+    }
     const reader = source.getReader();
     return new ReadableStream<Uint8Array>(
       {
         pull: async (controller) => {
           try {
             const next = await reader.read();
-            if (next.done) controller.close();
-            else controller.enqueue(next.value);
+            if (next.done) {
+              done();
+              controller.close();
+            } else controller.enqueue(next.value);
           } catch (err) {
+            done();
             controller.error(this.classify(err, url, signal));
           }
         },
         cancel: async (reason) => {
+          done();
           await reader.cancel(reason).catch(() => undefined);
         },
       },
