@@ -80,8 +80,9 @@ export function isIsoDateTime(text: string): boolean {
  * that is not a well-formed record. Whether the record still belongs to the current
  * account, address and mode is for the caller to check.
  *
- * A record whose expiry is null is kept: the service may issue leases without an
- * expiry, and dropping such a record would stop a running tunnel after every restart.
+ * A null expiry is well-formed (the service sent none) and decodes as null. Restoring a
+ * connection needs more than a well-formed record: the restore discards a record whose
+ * expiry is not a date-time, null included.
  */
 export function decodeActiveConnection(text: string | null): ActiveConnectionRecord | null {
   if (text === null) return null;
