@@ -116,6 +116,35 @@ describe('encrypted store in Chromium', () => {
     expect(await h((s) => s.read('damage', 'token'))).toBe('after');
   });
 
+  it('starts empty when a stored value is null instead of a sealed record', async () => {
+    await freshPage();
+    await h((s) => s.open('foreign'));
+    await h((s, v) => s.write('foreign', 'token', v), secret);
+    await h((s) => s.write('foreign', 'guest_user_id_v2', '1042'));
+    await h(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('foreign');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const tx = db.transaction('values', 'readwrite');
+            tx.objectStore('values').put(null, 'token');
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+
+    await h((s) => s.open('foreign'));
+    expect(await h((s) => s.read('foreign', 'token'))).toBeNull();
+    expect(await h((s) => s.read('foreign', 'guest_user_id_v2'))).toBeNull();
+    expect(await h((s) => s.resets('foreign'))).toBeGreaterThan(0);
+  });
+
   it('starts over as a fresh installation when its database is deleted while the app runs', async () => {
     await freshPage();
     await h((s) => s.open('cleared'));

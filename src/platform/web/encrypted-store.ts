@@ -139,7 +139,13 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   private async decrypt(key: string, record: ValueRecord): Promise<string> {
     const subtle = this.requireSubtle();
     const aes = await this.key();
-    if (!(record.iv instanceof Uint8Array) || record.iv.length !== 12 || !(record.data instanceof ArrayBuffer)) {
+    if (
+      typeof record !== 'object' ||
+      record === null ||
+      !(record.iv instanceof Uint8Array) ||
+      record.iv.length !== 12 ||
+      !(record.data instanceof ArrayBuffer)
+    ) {
       throw new UndecryptableError('stored value has an unknown shape');
     }
     let plain: ArrayBuffer;
