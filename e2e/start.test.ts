@@ -56,8 +56,9 @@ const demoPassword = 'e2e-demo-password';
 beforeAll(async () => {
   const port = await freePort();
   // Its own process group, so the service it starts ends with it.
-  child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--port', String(port), '--dist', outDir, '--quiet'], {
-    cwd: root,
+  // Started from beside the output directory, which it names relative to there.
+  child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--port', String(port), '--dist', path.basename(outDir), '--quiet'], {
+    cwd: path.dirname(outDir),
     env: { ...process.env, TAVRIN_DEMO_PASSWORD: demoPassword },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

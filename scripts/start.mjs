@@ -18,6 +18,22 @@ function optionValue(name) {
   return inline?.slice(name.length + 1);
 }
 
+/** The arguments without `name` and its value (given as "--name value" or "--name=value"). */
+function withoutOption(list, name) {
+  const kept = [];
+  for (let i = 0; i < list.length; i += 1) {
+    if (list[i] === name) i += 1;
+    else if (!list[i].startsWith(`${name}=`)) kept.push(list[i]);
+  }
+  return kept;
+}
+
+// The service runs from the repository root, so a relative --dist is resolved here, once, for
+// the build and the service alike.
+const distOption = optionValue('--dist');
+const outDir = distOption === undefined ? undefined : path.resolve(distOption);
+const serviceArgs = outDir === undefined ? args : [...withoutOption(args, '--dist'), '--dist', outDir];
+
 // The app's built-in addresses follow the port and host the service will use.
 const port = optionValue('--port') ?? '8443';
 const host = optionValue('--host') ?? 'localhost';
@@ -38,8 +54,7 @@ if (port === '0') {
 if (!dev) {
   console.log(`Building the app for ${origin} …`);
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const outDir = optionValue('--dist');
-  const outArgs = outDir === undefined ? [] : ['--outDir', path.resolve(outDir), '--emptyOutDir'];
+  const outArgs = outDir === undefined ? [] : ['--outDir', outDir, '--emptyOutDir'];
   const build = spawnSync(process.execPath, [vite, 'build', '--mode', 'development', '--logLevel', 'warn', ...outArgs], {
     cwd: root,
     env,
@@ -51,7 +66,7 @@ if (!dev) {
   }
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'devservice', 'main.ts'), ...args], {
+const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'devservice', 'main.ts'), ...serviceArgs], {
   cwd: root,
   env,
   stdio: 'inherit',
