@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpAbortError, HttpClientError, HttpSocketError, HttpTimeoutError, type HttpRequest } from '../http';
 import { createTestCertificate, type TestCertificate } from './test-tls';
 import { sendJson, startTestHttpsServer, type TestHttpsServer } from './test-tls-server';
-import { UndiciHttpClient } from './undici-http';
+import { UndiciHttpClient, classifyUndiciError } from './undici-http';
 
 let certificate: TestCertificate;
 let server: TestHttpsServer;
@@ -105,6 +105,15 @@ describe('UndiciHttpClient failures', () => {
     expect((error as HttpClientError).url).toBe(url());
     check(error);
     client.close();
+  });
+
+  it.each([
+    ['a name that does not resolve', 'ENOTFOUND', -3008],
+    ['a resolver that cannot be reached', 'EAI_AGAIN', -3001],
+  ])('classifies %s, also as the cause of another error, as a socket failure', (_name, code, errno) => {
+    const lookup = Object.assign(new Error(`getaddrinfo ${code} service.test`), { code, errno, syscall: 'getaddrinfo' });
+    const error = classifyUndiciError(Object.assign(new TypeError('fetch failed'), { cause: lookup }), 'https://service.test/');
+    expect(error).toMatchObject({ name: 'HttpSocketError', osErrorCode: Math.abs(errno) });
   });
 
   it.each([

@@ -228,7 +228,8 @@ export function classifyUndiciError(err: unknown, url: string, signal?: AbortSig
   }
   for (const link of chain) {
     const code = typeof link.code === 'string' ? link.code : '';
-    if (/^E[A-Z0-9]+$/.test(code)) {
+    // The system's error names, and the resolver's (EAI_AGAIN when DNS is unreachable).
+    if (/^E[A-Z0-9]+$/.test(code) || /^EAI_[A-Z]+$/.test(code)) {
       return new HttpSocketError(message, osErrorNumber(code, link.errno), url, { cause: err });
     }
   }
