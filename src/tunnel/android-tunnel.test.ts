@@ -196,6 +196,20 @@ describe('requestPermission', () => {
     ]);
   });
 
+  it('ends the wait on time when the engine stops answering the route question', async () => {
+    let i = 0;
+    const engine = fakeEngine({
+      defaultNetworkRoute: () => (i++ < 2 ? Promise.resolve('vpn') : new Promise<string>(() => {})),
+      requestPermission: async () => true,
+    });
+    await engine.tunnel.initialize(engine.handler);
+    const started = Date.now();
+    const result = engine.tunnel.requestPermission();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await result).toBe(true);
+    expect(Date.now() - started).toBe(4000);
+  });
+
   it.each<[string, (string | null)[], boolean | null, boolean, boolean]>([
     ['refused after a VPN route: no wait', ['vpn'], false, false, true],
     ['missing answer counts as refused', ['network'], null, false, false],

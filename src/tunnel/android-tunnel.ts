@@ -14,7 +14,7 @@ import {
 import { systemTimers, type Timers } from '../core/timers';
 import type { RoutingMode } from '../core/routing-mode';
 import { describeEvent, parseTunnelStatus, type TunnelStatus } from './tunnel-status';
-import { decodeEngineError, EngineAnswerError, TunnelStateError, withTimeout } from './android-tunnel-errors';
+import { decodeEngineError, EngineAnswerError, TunnelStateError, TunnelTimeoutError, withTimeout } from './android-tunnel-errors';
 import { startTunnel } from './tunnel-start';
 
 export const STOP_LIMIT_MS = 10_000;
@@ -178,8 +178,18 @@ export class AndroidTunnel {
 
   private async waitForOrdinaryNetwork(): Promise<void> {
     const started = this.timers.now();
-    while (this.timers.now() - started < HANDOVER_WAIT_MS) {
-      if ((await this._defaultRoute()) === 'network') return;
+    for (;;) {
+      const left = HANDOVER_WAIT_MS - (this.timers.now() - started);
+      if (left <= 0) return;
+      let route: string | null;
+      try {
+        // An engine that stops answering must not hold the connect beyond the wait.
+        route = await withTimeout(this.timers, 'defaultNetworkRoute', left, this._defaultRoute());
+      } catch (error) {
+        if (error instanceof TunnelTimeoutError) return;
+        throw error;
+      }
+      if (route === 'network') return;
       await new Promise<void>((resolve) => this.timers.setTimeout(resolve, HANDOVER_POLL_MS));
     }
   }
