@@ -93,6 +93,14 @@ describe('NativeHttpClient', () => {
     expect(plugin.cancelled).toEqual([plugin.sent[0].requestId]);
   });
 
+  it('sends nothing to the native side when the signal is already aborted', async () => {
+    const plugin = new FakePlugin();
+    const controller = new AbortController();
+    controller.abort(new DOMException('late', 'TimeoutError'));
+    await expect(new NativeHttpClient(plugin).send(request, controller.signal)).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(plugin.sent).toEqual([]);
+  });
+
   it('keeps request ids apart per client', async () => {
     const plugin = new FakePlugin();
     const a = new NativeHttpClient(plugin);

@@ -105,20 +105,26 @@ export class NativeHttpClient implements HttpClient {
 
   async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     if (this.closed) throw new HttpClientError('HTTP client is closed', request.url);
+    const abortError = (): HttpClientError => {
+      const reason: unknown = signal?.reason;
+      return reason instanceof Error && reason.name === 'TimeoutError'
+        ? new HttpTimeoutError('The request timed out', request.url)
+        : new HttpAbortError('The request was aborted', request.url);
+    };
+    // A cancel can only reach a request the native side already has: an aborted signal
+    // must keep the request from being sent at all.
+    if (signal?.aborted) throw abortError();
     this.requests += 1;
     const requestId = `${this.clientId}/${this.requests}`;
     const aborted = new Promise<never>((_, reject) => {
-      const onAbort = (): void => {
-        this.plugin.cancel({ requestId }).catch(() => undefined);
-        const reason: unknown = signal?.reason;
-        reject(
-          reason instanceof Error && reason.name === 'TimeoutError'
-            ? new HttpTimeoutError('The request timed out', request.url)
-            : new HttpAbortError('The request was aborted', request.url),
-        );
-      };
-      if (signal?.aborted) onAbort();
-      else signal?.addEventListener('abort', onAbort, { once: true });
+      signal?.addEventListener(
+        'abort',
+        () => {
+          this.plugin.cancel({ requestId }).catch(() => undefined);
+          reject(abortError());
+        },
+        { once: true },
+      );
     });
     aborted.catch(() => undefined);
     const call = this.plugin
