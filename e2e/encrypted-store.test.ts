@@ -24,9 +24,13 @@ let browser: Browser;
 let page: Page;
 let pageUrl: string;
 
-// Runs one harness call inside the page.
+// Runs one harness call inside the page (or another page of the same browser profile).
 function h<R>(fn: (harness: Harness, ...args: string[]) => R | Promise<R>, ...args: string[]): Promise<R> {
-  return page.evaluate(
+  return on(page, fn, ...args);
+}
+
+function on<R>(target: Page, fn: (harness: Harness, ...args: string[]) => R | Promise<R>, ...args: string[]): Promise<R> {
+  return target.evaluate(
     ([source, list]) => {
       const harness = (window as unknown as { storeHarness: Harness }).storeHarness;
       return (new Function('h', 'args', `return (${source})(h, ...args)`) as (h: Harness, a: string[]) => Promise<R>)(harness, list);
@@ -114,6 +118,35 @@ describe('encrypted store in Chromium', () => {
     await h((s) => s.write('damage', 'token', 'after'));
     await h((s) => s.open('damage'));
     expect(await h((s) => s.read('damage', 'token'))).toBe('after');
+  });
+
+  it('shares one key between two pages that start on an empty store at the same moment', async () => {
+    await freshPage();
+    const other = await page.context().newPage();
+    try {
+      await other.goto(pageUrl);
+      await other.waitForFunction(() => document.title === 'ready');
+      const names = ['race1', 'race2', 'race3'];
+      for (const name of names) {
+        await on(page, (s, n) => s.open(n), name);
+        await on(other, (s, n) => s.open(n), name);
+      }
+      // Both pages' first writes each find no key and make one.
+      await Promise.all(
+        names.flatMap((name) => [
+          on(page, (s, n) => s.write(n, 'from_first', 'first'), name),
+          on(other, (s, n) => s.write(n, 'from_second', 'second'), name),
+        ]),
+      );
+      for (const name of names) {
+        expect(await on(page, (s, n) => s.read(n, 'from_second'), name)).toBe('second');
+        expect(await on(other, (s, n) => s.read(n, 'from_first'), name)).toBe('first');
+        expect(await on(page, (s, n) => s.resets(n), name)).toBe(0);
+        expect(await on(other, (s, n) => s.resets(n), name)).toBe(0);
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   it('starts empty when a stored value is null instead of a sealed record', async () => {

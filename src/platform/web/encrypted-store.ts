@@ -180,9 +180,6 @@ export class EncryptedKeyValueStore implements KeyValueStore {
         await this.clearAll(db);
         this.onReset?.(error);
       }
-    } else {
-      // A store without a key cannot hold readable values; start clean.
-      await this.clearAll(db);
     }
     return this.createKey(db);
   }
@@ -209,15 +206,47 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
     const wrappedKey = await subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' });
     const record: KeyRecord = { privateKey: pair.privateKey, publicKey: pair.publicKey, wrappedKey };
+    let kept: KeyRecord;
     try {
-      const tx = db.transaction(KEYS, 'readwrite');
-      tx.objectStore(KEYS).put(record, KEY_RECORD);
-      await done(tx);
+      kept = await this.keepKey(db, record);
     } catch (error) {
       // Some browsers refuse to keep CryptoKey objects (DataCloneError). Never fall back to plaintext.
       throw storeError('the browser cannot keep encryption keys in IndexedDB', error);
     }
-    return this.unwrap(record);
+    return this.unwrap(kept);
+  }
+
+  /**
+   * Stores `record` as the key unless another page of the app stored one while this one
+   * was generating, in one transaction; the key that is kept is returned. Two pages
+   * opened together on an empty store thus share one key instead of each sealing
+   * values the other cannot open.
+   */
+  private keepKey(db: IDBDatabase, record: KeyRecord): Promise<KeyRecord> {
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction([KEYS, VALUES], 'readwrite');
+      let kept = record;
+      let refused: unknown = null;
+      const keys = tx.objectStore(KEYS);
+      const existing = keys.get(KEY_RECORD);
+      existing.onsuccess = () => {
+        if (existing.result !== undefined) {
+          kept = existing.result as KeyRecord;
+          return;
+        }
+        // A store without a key cannot hold readable values; start clean.
+        tx.objectStore(VALUES).clear();
+        try {
+          keys.put(record, KEY_RECORD);
+        } catch (error) {
+          refused = error;
+          tx.abort();
+        }
+      };
+      tx.oncomplete = () => resolve(kept);
+      tx.onerror = () => reject(refused ?? tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(refused ?? tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
   }
 
   private async wipe(reason: unknown): Promise<void> {
