@@ -10,6 +10,8 @@ import { HttpError, type RouteRegistry, type ServiceRequest } from './service-ty
 import { checkBody, field } from './validation';
 
 export const controlPrefix = '/__control/';
+/** Ten years: far enough for any lease or release test. */
+export const maxClockAdvanceMs = 10 * 366 * 86_400_000;
 
 export function isControlPath(path: string): boolean {
   return path === '/__control' || path.startsWith(controlPrefix);
@@ -90,6 +92,8 @@ export function registerControlRoutes(routes: RouteRegistry, deps: ControlDeps):
   routes.add('POST', '/__control/clock', (req) => {
     const { advance_ms: advance } = checkBody(req.body, { advance_ms: field.integer });
     if (advance < 0) throw new HttpError(422, 'the clock only moves forward');
+    // Beyond this the service's time stamps would leave the range a Date can write.
+    if (advance > maxClockAdvanceMs) throw new HttpError(422, `advance_ms must be at most ${maxClockAdvanceMs}`);
     clock.advance(advance);
     return { body: { now: isoTime(clock.now()) } };
   });

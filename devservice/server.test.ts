@@ -70,6 +70,13 @@ describe('the control surface', () => {
     }
   });
 
+  it('refuses to move the clock past what its time stamps can write', async () => {
+    const refused = await failure(on.client().request('POST', '/__control/clock', { advance_ms: Number.MAX_SAFE_INTEGER }));
+    expect(refused.status).toBe(422);
+    expect(await on.client().checkEndpoint(on.service.url)).toMatchObject({ status: 'ok' });
+    expect((await on.guest()).id).toEqual(expect.any(Number));
+  });
+
   it('resets accounts, faults and disabled nodes', async () => {
     const guest = await on.guest();
     await on.client().request('POST', '/__control/faults', { path: '/api/me', status: 500 });
