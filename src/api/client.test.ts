@@ -305,6 +305,19 @@ describe('failures over real sockets', () => {
   });
 });
 
+describe('a request the HTTP client refuses to write', () => {
+  it('is a failed request, not an unreachable service, and resets nothing', async () => {
+    const { api, log } = client();
+    api.token = 'tok\r\nX-Injected: 1';
+    const failure = await failureOf(api.request('GET', '/api/me'));
+    expect(failure).not.toBeInstanceOf(ApiNetworkException);
+    expect([failure.status, failure.detail]).toEqual([0, apiMessages.requestFailed]);
+    expect([seen.length, log.lines.length, api.transport.generation]).toEqual([0, 1, 0]);
+    expect(log.lines[0]).toMatch(/^TavrinApi GET \/api\/me attempt=1 unexpected\/\w+ \d+ms$/);
+    api.transport.close();
+  });
+});
+
 describe('overlapping failures', () => {
   it('requests failing together on one generation reset the transport once', async () => {
     const { api, log } = client(`https://127.0.0.1:${refusedPort}`);

@@ -101,6 +101,19 @@ describe('NativeHttpClient', () => {
     expect(plugin.sent).toEqual([]);
   });
 
+  it.each([
+    ['a line break in a value', ['Authorization', 'Bearer a\r\nX-Evil: 1']],
+    ['a character outside ASCII in a value', ['X-Connect-Native-Reason', '内核退出']],
+    ['a name that is not a token', ['X Connect', '1']],
+  ] as const)('refuses a header with %s without sending it, as no failure of the connection', async (_name, header) => {
+    const plugin = new FakePlugin();
+    const error: unknown = await new NativeHttpClient(plugin)
+      .send({ ...request, headers: [...request.headers, header] })
+      .catch((err: unknown) => err);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(plugin.sent).toEqual([]);
+  });
+
   it('keeps request ids apart per client', async () => {
     const plugin = new FakePlugin();
     const a = new NativeHttpClient(plugin);

@@ -91,6 +91,16 @@ export function classifyNativeHttpError(err: unknown, url: string): HttpClientEr
   }
 }
 
+const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const headerValue = /^[\t\x20-\x7e]*$/;
+
+/** The native HTTP client refuses these; refuse them here, as the caller's fault, not the network's. */
+function checkHeaders(request: HttpRequest): void {
+  for (const [name, value] of request.headers) {
+    if (!headerName.test(name) || !headerValue.test(value)) throw new TypeError(`Invalid header ${JSON.stringify(name)}`);
+  }
+}
+
 function randomId(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -114,6 +124,7 @@ export class NativeHttpClient implements HttpClient {
     // A cancel can only reach a request the native side already has: an aborted signal
     // must keep the request from being sent at all.
     if (signal?.aborted) throw abortError();
+    checkHeaders(request);
     this.requests += 1;
     const requestId = `${this.clientId}/${this.requests}`;
     const aborted = new Promise<never>((_, reject) => {

@@ -61,6 +61,9 @@ export class UndiciHttpClient implements HttpClient {
         responseHeaders: 'raw',
       });
     } catch (err) {
+      // A request undici refuses to write (a header value with a line break, say) is the
+      // caller's fault, not a failure of the connection: it passes through as it is.
+      if ((err as { code?: unknown } | null)?.code === 'UND_ERR_INVALID_ARG') throw err;
       throw classifyUndiciError(err, request.url, signal);
     }
     const raw = answer.headers as unknown as string[];
