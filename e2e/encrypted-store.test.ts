@@ -149,6 +149,30 @@ describe('encrypted store in Chromium', () => {
     }
   });
 
+  it('keeps its contents when a page without WebCrypto opens it', async () => {
+    await freshPage();
+    await h((s) => s.open('nocrypto'));
+    await h((s, v) => s.write('nocrypto', 'token', v), secret);
+    const outcome = await h(async (s) => {
+      const original = Object.getOwnPropertyDescriptor(Crypto.prototype, 'subtle')!;
+      Object.defineProperty(Crypto.prototype, 'subtle', { configurable: true, get: () => undefined });
+      try {
+        s.open('nocrypto');
+        await s.read('nocrypto', 'token');
+        return 'read';
+      } catch (e) {
+        return (e as Error).name;
+      } finally {
+        Object.defineProperty(Crypto.prototype, 'subtle', original);
+      }
+    });
+    expect(outcome).toBe('KeyValueStoreError');
+
+    await h((s) => s.open('nocrypto'));
+    expect(await h((s) => s.read('nocrypto', 'token'))).toBe(secret);
+    expect(await h((s) => s.resets('nocrypto'))).toBe(0);
+  });
+
   it('starts empty when a stored value is null instead of a sealed record', async () => {
     await freshPage();
     await h((s) => s.open('foreign'));

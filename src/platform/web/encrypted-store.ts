@@ -177,6 +177,8 @@ export class EncryptedKeyValueStore implements KeyValueStore {
       try {
         return await this.unwrap(record);
       } catch (error) {
+        // Only a key that no longer unwraps resets the store; WebCrypto missing on this page is no reason to lose it.
+        if (!(error instanceof UndecryptableError)) throw error;
         await this.clearAll(db);
         this.onReset?.(error);
       }
@@ -186,7 +188,12 @@ export class EncryptedKeyValueStore implements KeyValueStore {
 
   private async unwrap(record: KeyRecord): Promise<CryptoKey> {
     const subtle = this.requireSubtle();
-    if (!(record.privateKey instanceof CryptoKey) || !(record.wrappedKey instanceof ArrayBuffer)) {
+    if (
+      typeof record !== 'object' ||
+      record === null ||
+      !(record.privateKey instanceof CryptoKey) ||
+      !(record.wrappedKey instanceof ArrayBuffer)
+    ) {
       throw new UndecryptableError('key record has an unknown shape');
     }
     try {
