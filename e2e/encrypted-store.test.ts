@@ -103,6 +103,24 @@ describe('encrypted store in Chromium', () => {
     ['the wrapped key is damaged', (s: Harness) => s.damageWrappedKey('damage')],
     ['the keystore key is lost', (s: Harness) => s.replacePrivateKey('damage')],
     ['one ciphertext is damaged', (s: Harness) => s.damageCiphertext('damage', 'token')],
+    [
+      'the key is gone and only the values are left',
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('damage');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const tx = db.transaction('keys', 'readwrite');
+            tx.objectStore('keys').clear();
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    ],
   ])('starts empty for every key when %s, then keeps working', async (_label, damage) => {
     await freshPage();
     await h((s) => s.open('damage'));

@@ -213,26 +213,28 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
     const wrappedKey = await subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' });
     const record: KeyRecord = { privateKey: pair.privateKey, publicKey: pair.publicKey, wrappedKey };
-    let kept: KeyRecord;
+    let kept: { record: KeyRecord; orphans: number };
     try {
       kept = await this.keepKey(db, record);
     } catch (error) {
       // Some browsers refuse to keep CryptoKey objects (DataCloneError). Never fall back to plaintext.
       throw storeError('the browser cannot keep encryption keys in IndexedDB', error);
     }
-    return this.unwrap(kept);
+    if (kept.orphans > 0) this.onReset?.(new UndecryptableError(`${kept.orphans} stored values without their key`));
+    return this.unwrap(kept.record);
   }
 
   /**
    * Stores `record` as the key unless another page of the app stored one while this one
    * was generating, in one transaction; the key that is kept is returned. Two pages
    * opened together on an empty store thus share one key instead of each sealing
-   * values the other cannot open.
+   * values the other cannot open. `orphans` counts the values dropped for having no key.
    */
-  private keepKey(db: IDBDatabase, record: KeyRecord): Promise<KeyRecord> {
+  private keepKey(db: IDBDatabase, record: KeyRecord): Promise<{ record: KeyRecord; orphans: number }> {
     return new Promise((resolve, reject) => {
       const tx = db.transaction([KEYS, VALUES], 'readwrite');
       let kept = record;
+      let orphans = 0;
       let refused: unknown = null;
       const keys = tx.objectStore(KEYS);
       const existing = keys.get(KEY_RECORD);
@@ -242,7 +244,12 @@ export class EncryptedKeyValueStore implements KeyValueStore {
           return;
         }
         // A store without a key cannot hold readable values; start clean.
-        tx.objectStore(VALUES).clear();
+        const values = tx.objectStore(VALUES);
+        const counted = values.count();
+        counted.onsuccess = () => {
+          orphans = counted.result;
+        };
+        values.clear();
         try {
           keys.put(record, KEY_RECORD);
         } catch (error) {
@@ -250,7 +257,7 @@ export class EncryptedKeyValueStore implements KeyValueStore {
           tx.abort();
         }
       };
-      tx.oncomplete = () => resolve(kept);
+      tx.oncomplete = () => resolve({ record: kept, orphans });
       tx.onerror = () => reject(refused ?? tx.error ?? new Error('IndexedDB transaction failed'));
       tx.onabort = () => reject(refused ?? tx.error ?? new Error('IndexedDB transaction aborted'));
     });
