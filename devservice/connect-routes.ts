@@ -13,6 +13,7 @@ export const connectMessages = {
   gameOnly: '该线路仅用于游戏模式',
   unsupported: '当前客户端版本不支持该线路，请更新应用',
   leaseMissing: '连接不存在或已结束',
+  updateRequired: '当前版本需要更新后才能继续使用',
 } as const;
 
 function routingModeOf(value: unknown): RoutingMode {
@@ -44,6 +45,8 @@ export interface ConnectDeps {
   readonly leases: LeaseStore;
   readonly credentials: NodeCredentials;
   readonly clock: ServiceClock;
+  /** The lowest client build a required release still lets connect; 0 when nothing is required. */
+  readonly minimumClientBuild?: () => number;
 }
 
 export function registerConnectRoutes(routes: RouteRegistry, deps: ConnectDeps): void {
@@ -71,6 +74,8 @@ export function registerConnectRoutes(routes: RouteRegistry, deps: ConnectDeps):
       client_build: field.integer,
       capabilities: field.strings,
     });
+    // A build below a required release's minimum may not connect until it has updated.
+    if (body.client_build < (deps.minimumClientBuild?.() ?? 0)) throw new HttpError(426, connectMessages.updateRequired);
     const mode = routingModeOf(body.routing_mode);
     if (!/^[A-Za-z0-9_-]{16,128}$/.test(body.client_instance_id)) throw new HttpError(422, `${invalidRequest}：client_instance_id 格式不正确`);
     const node = nodes.find(body.node_id);

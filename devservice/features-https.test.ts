@@ -103,3 +103,26 @@ describe('referrals over HTTPS', () => {
     expect(again.status).toBe(409);
   });
 });
+
+describe('a required release over HTTPS', () => {
+  it('refuses connects from builds below its minimum with 426 until the requirement is lifted', async () => {
+    const connect = (api: ApiClient) =>
+      api.request('POST', '/api/connect', {
+        node_id: 1,
+        client_instance_id: randomBytes(36).toString('base64url'),
+        routing_mode: 'global',
+        client_build: 84,
+        capabilities: [],
+      });
+    const { api } = await guest();
+    await client().request('POST', '/__control/updates/publish', { version_code: 85, required: false });
+    expect((await connect(api)).session_id).toEqual(expect.any(String));
+
+    await client().request('POST', '/__control/updates/publish', { version_code: 86, required: true });
+    const refused = await failure(connect(api));
+    expect([refused.status, refused.detail]).toEqual([426, '当前版本需要更新后才能继续使用']);
+
+    await client().request('POST', '/__control/reset');
+    expect((await connect((await guest()).api)).session_id).toEqual(expect.any(String));
+  });
+});

@@ -31,16 +31,19 @@ export interface Features {
   register(routes: RouteRegistry): void;
   /** Back to the seeded state (the control surface's reset). */
   reset(): void;
+  /** The lowest client build the published release still supports; 0 unless that release is required. */
+  minimumClientBuild(): number;
 }
 
 export function createFeatures(deps: FeatureDeps): Features {
   const origin = deps.origin.replace(/\/+$/, '');
+  const updates = new UpdateHost(origin);
   const parts = [
     new DiagnosticsStore(deps.auth, deps.clock),
     new FeedbackDesk(deps.auth, deps.clock),
     new ReferralProgramme(deps.auth, deps.clock, origin),
     new PublicSettings(deps.clock),
-    new UpdateHost(origin),
+    updates,
   ];
   return {
     register(routes) {
@@ -48,6 +51,10 @@ export function createFeatures(deps: FeatureDeps): Features {
     },
     reset() {
       for (const part of parts) part.reset();
+    },
+    minimumClientBuild() {
+      const release = updates.current();
+      return release.force_update ? release.min_supported_version_code : 0;
     },
   };
 }

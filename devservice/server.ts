@@ -31,6 +31,8 @@ export const defaultPort = 8443;
 export interface ServiceFeatures {
   register(routes: RouteRegistry): void;
   reset(): void;
+  /** The lowest client build the published release still supports (0 when none is required). */
+  minimumClientBuild?(): number;
 }
 
 export type FeaturesFactory = (deps: { auth: AuthService; clock: ServiceClock; origin: string }) => ServiceFeatures;
@@ -179,7 +181,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   registerProbes(router, clock);
   registerAccountRoutes(router, { accounts, channels, clock });
-  registerConnectRoutes(router, { accounts, nodes, leases, credentials, clock });
+  registerConnectRoutes(router, {
+    accounts,
+    nodes,
+    leases,
+    credentials,
+    clock,
+    minimumClientBuild: () => features?.minimumClientBuild?.() ?? 0,
+  });
   registerControlRoutes(router, { accounts, nodes, leases, faults, clock, reset });
   await seed();
 
