@@ -7,7 +7,8 @@ import { createTestCertificate } from '../src/platform/node/test-tls';
 import { sendJson, startTestHttpsServer } from '../src/platform/node/test-tls-server';
 import { undiciClientFactory } from '../src/platform/node/undici-http';
 
-const n = Number(process.env.BENCH_N ?? 2000);
+const n = Number(process.env.BENCH_N ?? 200);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 61);
 const certificate = await createTestCertificate();
 const server = await startTestHttpsServer(certificate, (req, res) => sendJson(res, 200, { ok: true, path: req.url, items: [1, 2, 3] }));
 
@@ -31,20 +32,41 @@ async function time(run: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-// Warm both pools (TLS handshake, JIT) before measuring; then alternate rounds.
+// Warm both pools (TLS handshake, JIT) before measuring; then alternate rounds, each side
+// going first in every other round, and report the median of the per-round ratios.
 await api.request('GET', '/api/me');
 await (await agent.request({ origin: server.origin, path: '/', method: 'GET' })).body.text();
+await viaApi();
+await bare();
 let apiMs = 0;
 let bareMs = 0;
 let apiConnections = 0;
-for (let round = 0; round < 3; round++) {
+const ratios: number[] = [];
+async function timeApi(): Promise<number> {
   const seen = server.connections.length;
-  apiMs += await time(viaApi);
+  const ms = await time(viaApi);
   apiConnections += server.connections.length - seen;
-  bareMs += await time(bare);
+  return ms;
 }
-console.log(`requests: ${3 * n} each; ApiClient ${apiMs.toFixed(0)} ms, bare undici ${bareMs.toFixed(0)} ms`);
-console.log(`ratio (ApiClient / bare): ${(apiMs / bareMs).toFixed(3)}`);
+for (let round = 0; round < rounds; round++) {
+  let a: number;
+  let b: number;
+  if (round % 2 === 0) {
+    a = await timeApi();
+    b = await time(bare);
+  } else {
+    b = await time(bare);
+    a = await timeApi();
+  }
+  apiMs += a;
+  bareMs += b;
+  ratios.push(a / b);
+}
+ratios.sort((x, y) => x - y);
+const median = ratios[Math.floor(ratios.length / 2)];
+console.log(`requests: ${rounds * n} each; ApiClient ${apiMs.toFixed(0)} ms, bare undici ${bareMs.toFixed(0)} ms`);
+console.log(`per-round ratios: ${ratios.map((r) => r.toFixed(3)).join(' ')}`);
+console.log(`ratio (ApiClient / bare): ${median.toFixed(3)} (median of ${rounds} rounds; of the totals ${(apiMs / bareMs).toFixed(3)})`);
 console.log(`TLS connections accepted during the ApiClient runs (warm pool, first one before): ${apiConnections + 1}`);
 api.transport.close();
 await agent.destroy();

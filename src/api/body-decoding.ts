@@ -78,9 +78,12 @@ const asciiLabels = new Set([
   'csascii',
 ]);
 
+// Made once: a decode without streaming starts afresh every time, also after a failure.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+
 function decodeWith(label: string, bytes: Uint8Array): string {
   try {
-    return new TextDecoder(label, { fatal: true }).decode(bytes);
+    return (label === 'utf-8' ? utf8Decoder : new TextDecoder(label, { fatal: true })).decode(bytes);
   } catch (err) {
     throw new MalformedBodyError(err instanceof Error ? err.message : 'Undecodable body');
   }

@@ -131,12 +131,21 @@ function timeoutReason(): Error {
 
 const encoder = new TextEncoder();
 
+/** A request URL as sent, and its path as logged. */
+interface Address {
+  readonly href: string;
+  readonly label: string;
+}
+
+const maxRememberedAddresses = 64;
+
 export class ApiClient {
   baseUrl: string;
   token: string | null = null;
   readonly transport: ApiTransport;
   private readonly log: DebugLog;
   private readonly timers: Timers;
+  private readonly addresses = new Map<string, Address>();
 
   constructor(baseUrl: string, options: ApiClientOptions) {
     this.baseUrl = baseUrl;
@@ -177,10 +186,10 @@ export class ApiClient {
     stage?: string,
     nativeReason?: string,
   ): Promise<JsonObject> {
-    let url: URL;
+    let address: Address;
     let payload: Uint8Array | undefined;
     try {
-      url = new URL(this.baseUrl + path);
+      address = this._address(this.baseUrl + path);
       payload = body === undefined ? undefined : encoder.encode(JSON.stringify(body));
     } catch {
       throw apiFailures.requestFailed;
@@ -190,31 +199,38 @@ export class ApiClient {
     if (stage !== undefined) headers.push(['X-Connect-Stage', stage]);
     if (nativeReason !== undefined) headers.push(['X-Connect-Native-Reason', nativeReason]);
     if (this.token !== null) headers.push(['Authorization', `Bearer ${this.token}`]);
-    const request: HttpRequest = {
-      method,
-      url: url.href,
-      headers,
-      ...(payload === undefined ? {} : { body: payload }),
-      followRedirects: false,
-    };
+    const request: HttpRequest =
+      payload === undefined
+        ? { method, url: address.href, headers, followRedirects: false }
+        : { method, url: address.href, headers, body: payload, followRedirects: false };
 
     const properties = requestProperties(method, path);
     const started = this.timers.now();
-    const label = logLabel(url);
-    const run = (n: number, limitMs: number): Promise<Exchange> =>
-      this._attempt(n, limitMs, request, properties, started, label);
+    const label = address.label;
 
     let result: Exchange;
     try {
-      result = await run(1, properties.retryable ? requestBudgets.firstReadAttemptMs : requestBudgets.totalMs);
+      const limitMs = properties.retryable ? requestBudgets.firstReadAttemptMs : requestBudgets.totalMs;
+      result = await this._attempt(1, limitMs, request, properties, started, label);
     } catch (err) {
       if (!(err instanceof ApiNetworkException) || !properties.retryable) throw err;
       await this._sleep(requestBudgets.retryDelayMs);
       const left = requestBudgets.totalMs - (this.timers.now() - started);
       if (left <= 0) throw err;
-      result = await run(2, left);
+      result = await this._attempt(2, left, request, properties, started, label);
     }
     return this._interpret(result);
+  }
+
+  /** The parsed address (remembered: a client asks for the same few again and again). */
+  private _address(text: string): Address {
+    const known = this.addresses.get(text);
+    if (known !== undefined) return known;
+    const url = new URL(text);
+    const address: Address = { href: url.href, label: logLabel(url) };
+    if (this.addresses.size >= maxRememberedAddresses) this.addresses.clear();
+    this.addresses.set(text, address);
+    return address;
   }
 
   private _interpret(result: Exchange): JsonObject {

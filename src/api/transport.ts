@@ -4,6 +4,7 @@ import {
   HttpClientError,
   type HttpClient,
   type HttpClientFactory,
+  type HttpHeaders,
   type HttpRequest,
   type HttpResponse,
 } from '../platform/http';
@@ -64,47 +65,20 @@ export class ApiTransport implements HttpClient {
     if (this.closed) throw new HttpClientError(closedMessage, request.url);
     const pool = this._current;
     pool.inFlight += 1;
-    let released = false;
-    const release = (): void => {
-      if (released) return;
-      released = true;
-      pool.inFlight -= 1;
-      if (pool.inFlight === 0 && this.retired.has(pool)) this._retire(pool);
-    };
-
     let response: HttpResponse;
     try {
       response = await pool.client.send(request, signal);
     } catch (err) {
-      release();
+      this._release(pool);
       throw err;
     }
-    let body: ReadableStream<Uint8Array> | null = null;
-    const readAll = response.readAll;
-    return {
-      status: response.status,
-      reasonPhrase: response.reasonPhrase,
-      headers: response.headers,
-      contentLength: response.contentLength,
-      isRedirect: response.isRedirect,
-      persistentConnection: response.persistentConnection,
-      request: response.request,
-      get body(): ReadableStream<Uint8Array> {
-        body ??= forwardBody(response.body, release);
-        return body;
-      },
-      ...(readAll === undefined
-        ? {}
-        : {
-            readAll: async () => {
-              try {
-                return await readAll();
-              } finally {
-                release();
-              }
-            },
-          }),
-    };
+    return new PooledResponse(response, this, pool);
+  }
+
+  /** One response of `pool` is over: its body was read, failed or was cancelled. */
+  _release(pool: _Pool): void {
+    pool.inFlight -= 1;
+    if (pool.inFlight === 0 && this.retired.has(pool)) this._retire(pool);
   }
 
   async withFreshConnection<T>(action: (client: HttpClient) => Promise<T>): Promise<T> {
@@ -154,8 +128,62 @@ export class ApiTransport implements HttpClient {
   }
 }
 
-/** Forwards every chunk of `source`; `release` runs once when it ends, fails or is cancelled. */
-function forwardBody(source: ReadableStream<Uint8Array>, release: () => void): ReadableStream<Uint8Array> {
+/** A response of a pool, which counts as in flight there until its body is over. */
+class PooledResponse implements HttpResponse {
+  readonly status: number;
+  readonly reasonPhrase: string;
+  readonly headers: HttpHeaders;
+  readonly contentLength: number | null;
+  readonly isRedirect: boolean;
+  readonly persistentConnection: boolean;
+  readonly request: HttpRequest;
+  readonly readAll?: () => Promise<Uint8Array>;
+  private stream: ReadableStream<Uint8Array> | null = null;
+  private released = false;
+
+  constructor(
+    private readonly response: HttpResponse,
+    private readonly transport: ApiTransport,
+    private readonly pool: _Pool,
+  ) {
+    this.status = response.status;
+    this.reasonPhrase = response.reasonPhrase;
+    this.headers = response.headers;
+    this.contentLength = response.contentLength;
+    this.isRedirect = response.isRedirect;
+    this.persistentConnection = response.persistentConnection;
+    this.request = response.request;
+    const readAll = response.readAll;
+    if (readAll !== undefined) this.readAll = releasingReader(readAll, this);
+  }
+
+  get body(): ReadableStream<Uint8Array> {
+    this.stream ??= forwardBody(this.response.body, this);
+    return this.stream;
+  }
+
+  /** Runs once, however often it is called. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.transport._release(this.pool);
+  }
+}
+
+/** `readAll` of a pooled response: the inner one, releasing the response however it ends. */
+function releasingReader(readAll: () => Promise<Uint8Array>, response: PooledResponse): () => Promise<Uint8Array> {
+  return async () => {
+    try {
+      return await readAll();
+    } finally {
+      response.release();
+    }
+  };
+}
+
+/** Forwards every chunk of `source`; the response is released when it ends, fails or is cancelled. */
+function forwardBody(source: ReadableStream<Uint8Array>, response: PooledResponse): ReadableStream<Uint8Array> {
+  const release = (): void => response.release();
   const reader = source.getReader();
   return new ReadableStream<Uint8Array>(
     {
