@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // Layers: ui → controller → api, tunnel, diagnostics, services → core → platform contracts.
-// app/ wires everything together and may import anything; app/settings.ts is plain data
+// app/ wires everything together and may import anything; src/settings.ts is plain data
 // that every layer may read. Only app/ and platform/ reach the platform bindings.
 const bindings = ['**/platform/web/**', '**/platform/android/**', '**/platform/node/**'];
 const react = ['react', 'react-dom', 'react-dom/*', 'react/*', '@mui/*', '@emotion/*'];

@@ -4,7 +4,7 @@
 //
 //   npx tsx scripts/generate-ech-presets.ts [--public-name NAME] [--private-keys FILE] [--write]
 //
-// --write replaces the echPresets member of src/app/settings.ts; without it the member is
+// --write replaces the echPresets member of src/settings.ts; without it the member is
 // printed. The private keys belong to the service's ECH front; they are only ever written to
 // the file named by --private-keys (mode 0600), never printed.
 import { generateKeyPairSync } from 'node:crypto';
@@ -85,7 +85,7 @@ if (keysFile) {
 }
 
 if (process.argv.includes('--write')) {
-  const settingsPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/app/settings.ts');
+  const settingsPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/settings.ts');
   const source = readFileSync(settingsPath, 'utf8');
   const existing = /^ {2}\/\*\* The built-in ECH presets[^\n]*\n {2}echPresets: \{\n(?: {4}[A-E]: '[^']*',\n){5} {2}\},$/m;
   let next: string;
@@ -93,7 +93,7 @@ if (process.argv.includes('--write')) {
     next = source.replace(existing, member);
   } else {
     const end = source.indexOf('\n} as const;');
-    if (end < 0) fail('settings object not found in src/app/settings.ts');
+    if (end < 0) fail('settings object not found in src/settings.ts');
     next = `${source.slice(0, end)}\n${member}${source.slice(end)}`;
   }
   writeFileSync(settingsPath, next);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { settings } from '../app/settings';
+import { settings } from '../settings';
 import { validateEndpoint } from './endpoint';
 import { ApiException, apiMessages } from './errors';
 

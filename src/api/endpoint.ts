@@ -1,6 +1,6 @@
 // Validation of a service address typed by the user. The shape is checked on the text as
 // typed: a WHATWG URL parser would hide an empty "?" or "#" and invent a "/" path.
-import { settings } from '../app/settings';
+import { settings } from '../settings';
 import { ApiException, apiFailures, apiMessages } from './errors';
 
 const uriPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/s;

@@ -19,7 +19,7 @@ import { SimulatedDevice } from '../platform/web/simulated-device';
 import { createSimulatedEngine } from '../platform/web/simulated-engine';
 import type { StorageLike } from '../platform/web/simulated-support';
 import type { ShareNavigator } from '../platform/web/simulated-referral';
-import { isProductionBuild } from './settings';
+import { isProductionBuild } from '../settings';
 
 export interface PlatformBindings {
   readonly kind: 'android' | 'browser';

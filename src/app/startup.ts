@@ -5,7 +5,7 @@ import { validateEndpoint } from '../api/endpoint';
 import { SecureSessionStorage } from '../core/secure-session-storage';
 import { AndroidTunnel } from '../tunnel/android-tunnel';
 import { platformBindings, type PlatformBindings } from './platform';
-import { settings } from './settings';
+import { settings } from '../settings';
 
 export interface AppServices {
   readonly platform: PlatformBindings;

@@ -12,7 +12,7 @@ describe.each([
     expect(text.split('\n')[0]).toMatch(/^\d+\.\d+\.\d+\.\d+\/\d+$/);
   });
 
-  it.each(['assets/missing.txt', 'assets/../package.json', '../package.json', 'src/app/settings.ts'])(
+  it.each(['assets/missing.txt', 'assets/../package.json', '../package.json', 'src/settings.ts'])(
     'refuses %s',
     async (name) => {
       await expect(loader.loadText(name)).rejects.toBeInstanceOf(AssetNotFoundError);

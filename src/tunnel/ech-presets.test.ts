@@ -1,6 +1,6 @@
 import { createHash, createPublicKey, diffieHellman, generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { settings } from '../app/settings';
+import { settings } from '../settings';
 import { ECH_CIPHER_SUITES, decodeEchConfigList, encodeEchConfigList, EchConfigListError } from './ech-config-list';
 import { ECH_PRESET_KEYS, echPresetEntries, echPresetSetId, presetSetIdOf } from './ech-presets';
 import { _validTlsName } from './ech';

@@ -1,5 +1,5 @@
 // The built-in ECH preset set and its identifier, which the service compares with its own.
-import { settings } from '../app/settings';
+import { settings } from '../settings';
 import { sha256Hex } from './ech-sha256';
 
 export const ECH_PRESET_KEYS = ['A', 'B', 'C', 'D', 'E'] as const;

@@ -6,7 +6,7 @@
 //   __tavrinDevice.apps.uninstall('com.tencent.tmgp.sgame')
 //   __tavrinDevice.referral.setInstallationCodes({ channel: 'store-a', invitation: 'AB12CD' })
 // A production build never installs them, whoever calls this.
-import { isProductionBuild } from '../../app/settings';
+import { isProductionBuild } from '../../settings';
 import type { SimulatedDevice } from './simulated-device';
 import type { SimulatedEngineControls } from './simulated-engine';
 
