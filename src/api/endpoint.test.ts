@@ -53,6 +53,8 @@ describe('validateEndpoint', () => {
     ['a non-ASCII host', 'https://例子.中国'],
     ['a full-width colon', 'https://api.example.com：8443'],
     ['a port out of range', 'https://api.example.com:65536'],
+    ['port 0', 'https://api.example.com:0'],
+    ['port 0 with leading zeros', 'https://api.example.com:000/'],
     ['a port with letters', 'https://api.example.com:84a3'],
     ['an open bracket', 'https://[::1:8443'],
     ['an IPv6 address without brackets', 'https://::1'],

@@ -5,6 +5,8 @@ import { ApiException, apiFailures, apiMessages } from './errors';
 
 const uriPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/s;
 const regNamePattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})+$/;
+// Port 0 means "any port" to a socket API; no service listens there.
+const minPort = 1;
 const maxPort = 65535;
 const defaultPort = 443;
 
@@ -37,7 +39,7 @@ function parseAuthority(authority: string): Authority | null {
   }
   if (!/^\d*$/.test(portText)) return null;
   const port = portText === '' ? null : Number(portText);
-  if (port !== null && port > maxPort) return null;
+  if (port !== null && (port < minPort || port > maxPort)) return null;
 
   // The address must also mean the same host to the URL parser every request goes through
   // (it would read "010.0.0.1" as octal and decode percent escapes, for example).
