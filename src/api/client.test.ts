@@ -318,6 +318,24 @@ describe('a request the HTTP client refuses to write', () => {
   });
 });
 
+describe('a body that cannot be written as JSON', () => {
+  const cycle: Record<string, unknown> = { name: 'loop' };
+  cycle.self = cycle;
+  it.each<[string, Record<string, unknown>]>([
+    ['a BigInt', { amount: 10n }],
+    ['a cycle', cycle],
+  ])('with %s fails the attempt, logs it and sends nothing', async (_name, body) => {
+    const { api, log } = client();
+    const failure = await failureOf(api.request('POST', '/api/feedback', body));
+    expect(failure).not.toBeInstanceOf(ApiNetworkException);
+    expect([failure.status, failure.detail]).toEqual([0, apiMessages.requestFailed]);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^TavrinApi POST \/api\/feedback attempt=1 unexpected\/TypeError \d+ms$/);
+    expect([seen.length, api.transport.generation]).toEqual([0, 0]);
+    api.transport.close();
+  });
+});
+
 describe('overlapping failures', () => {
   it('requests failing together on one generation reset the transport once', async () => {
     const { api, log } = client(`https://127.0.0.1:${refusedPort}`);

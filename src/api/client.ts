@@ -187,10 +187,8 @@ export class ApiClient {
     nativeReason?: string,
   ): Promise<JsonObject> {
     let address: Address;
-    let payload: Uint8Array | undefined;
     try {
       address = this._address(this.baseUrl + path);
-      payload = body === undefined ? undefined : encoder.encode(JSON.stringify(body));
     } catch {
       throw apiFailures.requestFailed;
     }
@@ -199,10 +197,14 @@ export class ApiClient {
     if (stage !== undefined) headers.push(['X-Connect-Stage', stage]);
     if (nativeReason !== undefined) headers.push(['X-Connect-Native-Reason', nativeReason]);
     if (this.token !== null) headers.push(['Authorization', `Bearer ${this.token}`]);
-    const request: HttpRequest =
-      payload === undefined
-        ? { method, url: address.href, headers, followRedirects: false }
-        : { method, url: address.href, headers, body: payload, followRedirects: false };
+    // Made by the first attempt, so that a body that is no JSON (a BigInt, a cycle) fails
+    // that attempt and is logged like any other failure of it.
+    let request: HttpRequest | null = null;
+    const build = (): HttpRequest =>
+      (request ??=
+        body === undefined
+          ? { method, url: address.href, headers, followRedirects: false }
+          : { method, url: address.href, headers, body: encoder.encode(JSON.stringify(body)), followRedirects: false });
 
     const properties = requestProperties(method, path);
     const started = this.timers.now();
@@ -211,13 +213,13 @@ export class ApiClient {
     let result: Exchange;
     try {
       const limitMs = properties.retryable ? requestBudgets.firstReadAttemptMs : requestBudgets.totalMs;
-      result = await this._attempt(1, limitMs, request, properties, started, label);
+      result = await this._attempt(1, limitMs, method, build, properties, started, label);
     } catch (err) {
       if (!(err instanceof ApiNetworkException) || !properties.retryable) throw err;
       await this._sleep(requestBudgets.retryDelayMs);
       const left = requestBudgets.totalMs - (this.timers.now() - started);
       if (left <= 0) throw err;
-      result = await this._attempt(2, left, request, properties, started, label);
+      result = await this._attempt(2, left, method, build, properties, started, label);
     }
     return this._interpret(result);
   }
@@ -252,7 +254,8 @@ export class ApiClient {
   private async _attempt(
     n: number,
     limitMs: number,
-    request: HttpRequest,
+    method: string,
+    build: () => HttpRequest,
     properties: RequestProperties,
     started: number,
     label: string,
@@ -264,6 +267,8 @@ export class ApiClient {
     let timer: unknown = null;
     // The time limit holds even against a client that ignores the signal.
     const limited = new Promise<Exchange>((resolve, reject) => {
+      // A body that cannot be written rejects this promise like any other failure.
+      const request = build();
       timer = this.timers.setTimeout(() => {
         timedOut = true;
         controller.abort(timeoutReason());
@@ -281,7 +286,7 @@ export class ApiClient {
       if (!timedOut) controller.abort();
       const failure = classifyFailure(err, timedOut);
       const elapsed = Math.round(this.timers.now() - started);
-      this.log.log(`TavrinApi ${request.method} ${label} attempt=${n} ${failure.word} ${elapsed}ms`);
+      this.log.log(`TavrinApi ${method} ${label} attempt=${n} ${failure.word} ${elapsed}ms`);
       if (failure.certificate) throw apiFailures.certificate;
       if (failure.kind === 'unexpected') throw apiFailures.requestFailed;
       if (properties.resetCapable && !properties.freshConnection) {
