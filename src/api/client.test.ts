@@ -1,4 +1,9 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { constants as osConstants } from 'node:os';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -415,6 +420,46 @@ describe('time budgets', () => {
     await timers.advance(20_000);
     expect([seen.length, log.lines]).toEqual([1, ['TavrinApi POST /api/auth/guest attempt=1 timeout 15000ms']]);
     api.transport.close();
+  });
+});
+
+describe('a Node process waiting for a retry', () => {
+  // The child has nothing pending but the retry's delay once the first attempt failed.
+  const script = (here: string): string => `
+import { ApiClient } from '${pathToFileURL(path.join(here, 'client.ts')).href}';
+import { MemoryDebugLog } from '${pathToFileURL(path.join(here, '../platform/debug-log.ts')).href}';
+import { undiciClientFactory } from '${pathToFileURL(path.join(here, '../platform/node/undici-http.ts')).href}';
+const log = new MemoryDebugLog();
+const api = new ApiClient(process.env.ORIGIN, { clientFactory: undiciClientFactory({ ca: process.env.CA }), log });
+const answer = await api.request('GET', '/api/me');
+api.transport.close();
+console.log(JSON.stringify({ answer, log: log.lines.length }));
+`;
+
+  it('stays alive for the retry and exits 0 once it succeeded', async () => {
+    handle = (res) => {
+      if (seen.length === 1) res.socket?.destroy();
+      else sendJson(res, 200, { ok: true });
+    };
+    const dir = await mkdtemp(path.join(tmpdir(), 'tavrin-retry-'));
+    try {
+      const file = path.join(dir, 'retry.mts');
+      await writeFile(file, script(import.meta.dirname));
+      const child = spawn('npx', ['tsx', file], {
+        env: { ...process.env, ORIGIN: server.origin, CA: certificate.caPem },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      expect({ code, err }).toEqual({ code: 0, err: '' });
+      expect(JSON.parse(out)).toEqual({ answer: { ok: true }, log: 1 });
+      expect(seen).toHaveLength(2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -298,6 +298,8 @@ export class ApiClient {
     }
   }
 
+  // Not a background timer: when the retry is all that is left to do, a Node process
+  // must wait for it instead of exiting.
   private _sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
       this.timers.setTimeout(resolve, ms);

@@ -100,7 +100,8 @@ export class ApiTransport implements HttpClient {
     this._generation += 1;
     this.retired.add(old);
     if (old.inFlight !== 0) {
-      old.retireTimer = this.timers.setTimeout(() => this._retire(old), retiredPoolGraceMs);
+      // Closing an old pool must not keep a tool's process alive on its own.
+      old.retireTimer = this.timers.setTimeout(() => this._retire(old), retiredPoolGraceMs, { background: true });
     } else {
       this._retire(old);
     }
