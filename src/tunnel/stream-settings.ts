@@ -11,7 +11,7 @@
 // not be able to switch off certificate checks.
 
 import { queryValue, ShareLinkError, type ParsedShareLink } from './share-link';
-import type { ConfigObject, ConfigValue } from './xray-config-json';
+import { checkDepth, type ConfigObject, type ConfigValue } from './xray-config-json';
 
 export interface TlsSettings {
   serverName?: string;
@@ -81,6 +81,7 @@ function xhttpExtra(parsed: ParsedShareLink): ConfigObject | undefined {
   } catch {
     throw new ShareLinkError('the xhttp "extra" parameter is not JSON');
   }
+  checkDepth(extra, 'xhttp "extra" parameter');
   if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) {
     throw new ShareLinkError('the xhttp "extra" parameter is not a JSON object');
   }

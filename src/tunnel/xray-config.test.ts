@@ -163,6 +163,13 @@ describe('shareLinkConfiguration', () => {
     expect(() => shareLinkConfiguration(link)).toThrow(ShareLinkError);
   });
 
+  it('refuses an "extra" nested far deeper than any configuration with a ShareLinkError', () => {
+    // 10,000 levels overflow the stack of a recursive writer; the link is about 160 KB.
+    const extra = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    const share = () => shareLinkConfiguration(`vless://${uuid}@h.example:443?type=xhttp&extra=${encodeURIComponent(extra)}`);
+    expect(() => share().configurationJson()).toThrow(ShareLinkError);
+  });
+
   it('rejects a hand-made parsed link that is not valid', () => {
     const share = shareLinkConfiguration(`vless://${uuid}@h.example:443`);
     expect(() => shareLinkConfiguration({ ...share.parsed, port: 70000 })).toThrow(ShareLinkError);
