@@ -1,6 +1,9 @@
 // The test-only control surface under /__control/: faults, bans, disabled nodes, expired
 // leases, the clock, readiness and a full reset. The server answers 404 for every
-// /__control/ path unless the surface was switched on.
+// /__control/ path unless the surface was switched on, and when it is on, only to callers
+// that carry its secret and do not come from a page of another origin.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { AccountStore } from './accounts';
 import { isoTime, type AdjustableClock } from './clock';
 import { parseFaultRule, type FaultTable } from './faults';
@@ -15,6 +18,32 @@ export const maxClockAdvanceMs = 10 * 366 * 86_400_000;
 
 export function isControlPath(path: string): boolean {
   return path === '/__control' || path.startsWith(controlPrefix);
+}
+
+/** The header every control request carries the surface's secret in. */
+export const controlSecretHeader = 'x-control-secret';
+
+/** A secret for one run of the service. */
+export function newControlSecret(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** Compares in constant time; hashing first gives both sides one length. */
+export function sameSecret(given: unknown, secret: string): boolean {
+  return typeof given === 'string' && timingSafeEqual(digest(given), digest(secret));
+}
+
+/**
+ * Why a control request is refused, or null when it may pass. A browser names the page's
+ * origin on every cross-site write; tools and tests send none, so only a foreign one counts.
+ */
+export function controlRefusal(headers: IncomingHttpHeaders, ownOrigin: string, secret: string): string | null {
+  const origin = headers.origin;
+  if (origin !== undefined && origin !== ownOrigin) return 'control requests from another origin are refused';
+  if (!sameSecret(headers[controlSecretHeader], secret)) return `control requests need the service's secret in ${controlSecretHeader}`;
+  return null;
 }
 
 export interface ControlDeps {

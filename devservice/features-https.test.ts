@@ -8,18 +8,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type JsonObject } from '../src/api/client';
 import { ApiException } from '../src/api/errors';
 import { MemoryDebugLog } from '../src/platform/debug-log';
-import { undiciClientFactory } from '../src/platform/node/undici-http';
+import type { HttpClientFactory } from '../src/platform/http';
 import { createFeatures } from './features';
 import { startDevService, type DevService } from './server';
+import { serviceClientFactory } from './service-fixture';
 
 let service: DevService;
 let certDir: string;
-let factory: ReturnType<typeof undiciClientFactory>;
+let factory: HttpClientFactory;
 
 beforeAll(async () => {
   certDir = mkdtempSync(path.join(tmpdir(), 'tavrin-features-'));
   service = await startDevService({ port: 0, control: true, certDir, features: createFeatures, fallback: async (_req, res) => void res.writeHead(404).end() });
-  factory = undiciClientFactory({ ca: service.tls.ca });
+  factory = serviceClientFactory(service);
 });
 
 afterAll(async () => {

@@ -1,10 +1,12 @@
 // Runs the stand-in service:
-//   npx tsx devservice/main.ts [--port N] [--host H] [--control] [--dev] [--dist DIR] [--quiet]
-// --dev serves the app through Vite with hot reload instead of the built dist/.
+//   npx tsx devservice/main.ts [--port N] [--host H] [--control] [--dev] [--dist DIR] [--certs DIR] [--quiet]
+// --dev serves the app through Vite with hot reload instead of the built dist/; --certs keeps
+// the certificate authority somewhere else than devservice/.certs/.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { defaultPort, repoRoot, startDevService } from './server';
+import { controlSecretHeader } from './control';
+import { defaultCertDir, defaultPort, repoRoot, startDevService } from './server';
 import { viteFallback } from './vite-dev';
 
 const { values } = parseArgs({
@@ -14,6 +16,7 @@ const { values } = parseArgs({
     control: { type: 'boolean', default: false },
     dev: { type: 'boolean', default: false },
     dist: { type: 'string' },
+    certs: { type: 'string' },
     quiet: { type: 'boolean', default: false },
   },
 });
@@ -29,11 +32,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
 const demoUsername = process.env.TAVRIN_DEMO_USERNAME?.trim() || 'demo';
 const demoPassword = process.env.TAVRIN_DEMO_PASSWORD || randomBytes(9).toString('base64url');
 
+// Like the demo password: from the environment when set, else made for this run and printed.
+const secretFromEnv = process.env.TAVRIN_DEVSERVICE_CONTROL_SECRET || undefined;
+const certDir = values.certs === undefined ? defaultCertDir : path.resolve(values.certs);
+
 const vite = values.dev ? viteFallback(repoRoot) : null;
 const service = await startDevService({
   port,
   host: values.host,
   control: values.control || process.env.TAVRIN_DEVSERVICE_CONTROL === '1',
+  controlSecret: secretFromEnv,
+  certDir,
   distDir: values.dist === undefined ? undefined : path.resolve(values.dist),
   fallback: vite?.fallback,
   demoAccount: { username: demoUsername, password: demoPassword },
@@ -46,7 +55,10 @@ console.log(`  open:    ${service.url}/${viteServer ? '  (hot reload)' : ''}`);
 console.log(`  health:  ${service.url}/health`);
 console.log(`  demo account: ${demoUsername} / ${process.env.TAVRIN_DEMO_PASSWORD ? '(TAVRIN_DEMO_PASSWORD)' : demoPassword}`);
 console.log(`  control surface: ${service.controlEnabled ? `${service.url}/__control/` : 'off'}`);
-console.log(`  certificate authority: ${path.relative(process.cwd(), path.join(repoRoot, 'devservice/.certs/ca.pem'))}`);
+if (service.controlSecret !== null) {
+  console.log(`  control secret (header ${controlSecretHeader}): ${secretFromEnv ? '(TAVRIN_DEVSERVICE_CONTROL_SECRET)' : service.controlSecret}`);
+}
+console.log(`  certificate authority: ${path.relative(process.cwd(), path.join(certDir, 'ca.pem'))}`);
 
 const stop = () => {
   void Promise.all([viteServer?.close(), service.close()]).then(() => process.exit(0));

@@ -36,10 +36,18 @@ afterAll(async () => {
 
 beforeEach(() => on.service.reset());
 
-/** A raw exchange, for what the ApiClient never sends (bad JSON, bytes that are not UTF-8). */
-async function raw(fx: ServiceFixture, method: string, pathname: string, body?: string | Buffer, token?: string) {
+/**
+ * A raw exchange, for what the ApiClient never sends (bad JSON, bytes that are not UTF-8).
+ * It sends JSON and the control secret unless `change` replaces or (with null) drops them.
+ */
+async function raw(fx: ServiceFixture, method: string, pathname: string, body?: string | Buffer, token?: string, change: Record<string, string | null> = {}) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (fx.service.controlSecret !== null) headers['x-control-secret'] = fx.service.controlSecret;
   if (token) headers.authorization = `Bearer ${token}`;
+  for (const [name, value] of Object.entries(change)) {
+    if (value === null) delete headers[name];
+    else headers[name] = value;
+  }
   const answer = await request(`${fx.service.url}${pathname}`, { method: method as 'GET', body, headers, dispatcher: new Agent({ connect: { ca: fx.service.tls.ca } }) });
   const text = await answer.body.text();
   return { status: answer.statusCode, headers: answer.headers, text };
@@ -57,6 +65,55 @@ describe('the control surface', () => {
   ])('is not there when switched off: %s %s answers 404', async (method, pathname) => {
     const answer = await raw(off, method, pathname, method === 'POST' ? '{"path":"/api/me","status":500}' : undefined);
     expect(answer.status).toBe(404);
+  });
+
+  // What a page on another site can send without the browser asking first: text/plain,
+  // its own Origin, and no secret. Each of the three must be refused on its own.
+  const writes: ReadonlyArray<readonly [string, string]> = [
+    ['/__control/accounts/1001/ban', '{"banned": true}'],
+    ['/__control/updates/publish', '{"version_code": 99, "required": true, "apk_url": "https://evil.example/a.apk", "sha256": "' + 'a'.repeat(64) + '"}'],
+    ['/__control/reset', ''],
+  ];
+  const published = async () => (await raw(on, 'GET', '/updates/android.json')).text;
+
+  it.each([
+    ['as text/plain', { 'content-type': 'text/plain' }, 415],
+    ['without a Content-Type', { 'content-type': null }, 415],
+    ['from a page of another origin', { origin: 'https://evil.example' }, 403],
+    ['from an opaque origin', { origin: 'null' }, 403],
+    ['without the secret', { 'x-control-secret': null }, 403],
+    ['with a wrong secret', { 'x-control-secret': 'guessed' }, 403],
+  ])('refuses control writes sent %s, changing nothing', async (_label, change, status) => {
+    const guest = await on.guest();
+    const before = await published();
+    for (const [pathname, body] of writes) {
+      const answer = await raw(on, 'POST', pathname.replace('1001', String(guest.id)), body, undefined, change);
+      expect([pathname, answer.status]).toEqual([pathname, status]);
+      expect(JSON.parse(answer.text)).toEqual({ detail: expect.any(String) });
+    }
+    expect((await guest.api.request('GET', '/api/me')).status).toBe('active');
+    expect(await published()).toBe(before);
+  });
+
+  it('takes control writes from its own origin, or from tools that name none, with the secret', async () => {
+    const guest = await on.guest();
+    expect((await raw(on, 'POST', `/__control/accounts/${guest.id}/ban`, '{}', undefined, { origin: on.service.url })).status).toBe(200);
+    expect((await raw(on, 'POST', `/__control/accounts/${guest.id}/ban`, '{"banned": false}', undefined, { 'content-type': 'application/json; charset=utf-8' })).status).toBe(200);
+    expect((await guest.api.request('GET', '/api/me')).status).toBe('active');
+  });
+
+  it('keeps a secret per start, and the one it is given', async () => {
+    const given = await startFixture({ control: true, features: null, controlSecret: 'from-the-environment' });
+    try {
+      expect(given.service.controlSecret).toBe('from-the-environment');
+      expect(on.service.controlSecret).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(on.service.controlSecret).not.toBe(off.service.controlSecret);
+      expect(off.service.controlSecret).toBeNull();
+      expect((await raw(given, 'GET', '/__control/leases')).status).toBe(200);
+      expect((await raw(given, 'GET', '/__control/leases', undefined, undefined, { 'x-control-secret': on.service.controlSecret })).status).toBe(403);
+    } finally {
+      await given.close();
+    }
   });
 
   it('registers the features\' control routes behind the same gate', async () => {
@@ -151,6 +208,23 @@ describe('injected faults', () => {
     await failure(off.client().request('POST', '/__control/faults', { path: '/api/me', status: 500 }));
     expect(off.service.faults.size).toBe(0);
     expect((await guest.api.request('GET', '/api/me')).id).toBe(guest.id);
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['nothing', null],
+  ])('refuses an API write sent as %s with 415', async (_label, type) => {
+    const answer = await raw(on, 'POST', '/api/auth/guest', JSON.stringify({ installation_key: installationKey() }), undefined, { 'content-type': type });
+    expect([answer.status, JSON.parse(answer.text).detail]).toEqual([415, expect.stringContaining('application/json')]);
+  });
+
+  it('answers reads without a Content-Type, and the app\'s own client everywhere', async () => {
+    expect((await raw(on, 'GET', '/health', undefined, undefined, { 'content-type': null })).status).toBe(200);
+    const guest = await on.guest();
+    expect((await guest.api.request('POST', '/api/auth/logout')).ok).toBe(true);
   });
 });
 

@@ -11,13 +11,14 @@ import { AccountStore } from './accounts';
 import { ensureTlsIdentity, type TlsIdentity } from './certificates';
 import { AdjustableClock } from './clock';
 import { registerConnectRoutes } from './connect-routes';
-import { isControlPath, registerControlRoutes } from './control';
+import { controlRefusal, isControlPath, newControlSecret, registerControlRoutes } from './control';
 import { FaultTable, type FaultRule } from './faults';
 import { createFeatures } from './features';
 import { LeaseStore, defaultReadyAfterPolls } from './leases';
 import { NodeCatalog, NodeCredentials } from './nodes';
 import type { ScryptCost } from './passwords';
 import { registerProbes } from './probes';
+import { BodyRefused, bodyMessages, isJsonType, maxBodyBytes, needsJsonType, parseJsonBody, readBody } from './request-body';
 import { ServiceRouter } from './router';
 import { HttpError, type AuthService, type RouteRegistry, type ServiceClock, type ServiceResponse } from './service-types';
 import { staticFiles, type FallbackHandler } from './static-files';
@@ -44,6 +45,8 @@ export interface DevServiceOptions {
   readonly port?: number;
   /** Enables the /__control/ surface. Off by default. */
   readonly control?: boolean;
+  /** What every control request carries in x-control-secret; random per start when absent. */
+  readonly controlSecret?: string;
   readonly certDir?: string;
   /** The built app; default dist/ of the repository. */
   readonly distDir?: string;
@@ -72,13 +75,14 @@ export interface DevService {
   readonly leases: LeaseStore;
   readonly faults: FaultTable;
   readonly controlEnabled: boolean;
+  /** The secret control requests carry in x-control-secret; null when the surface is off. */
+  readonly controlSecret: string | null;
   /** The listening server (hot reload attaches its socket upgrades here). */
   readonly httpServer: Server;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
 
-const maxBodyBytes = 1 << 20;
 const bodilessStatuses: ReadonlySet<number> = new Set([204, 304]);
 const internalError = '服务暂时不可用，请稍后再试';
 const notFound = '接口不存在';
@@ -108,50 +112,15 @@ function send(res: ServerResponse, answer: ServiceResponse): void {
   }
 }
 
-class BodyTooLarge extends Error {}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        reject(new BodyTooLarge());
-        req.removeAllListeners('data');
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The JSON value of a request body; undefined for an empty body; HttpError 422 when malformed. */
-export function parseJsonBody(bytes: Buffer): unknown {
-  if (bytes.length === 0) return undefined;
-  let text: string;
-  try {
-    text = utf8.decode(bytes);
-  } catch {
-    throw new HttpError(422, '请检查填写的内容：请求内容不是有效的 UTF-8');
-  }
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new HttpError(422, '请检查填写的内容：请求内容不是有效的 JSON');
-  }
-}
+// A refusal before the body was read closes the connection rather than reading on.
+const closeAfter = { connection: 'close' } as const;
 
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const log = options.log ?? (() => undefined);
   const clock = options.clock ?? new AdjustableClock();
   const controlEnabled = options.control ?? false;
+  if (options.controlSecret === '') throw new TypeError('the control secret must not be empty');
+  const controlSecret = controlEnabled ? (options.controlSecret ?? newControlSecret()) : null;
   const tls = await ensureTlsIdentity(options.certDir ?? defaultCertDir);
   const router = new ServiceRouter();
   const faults = new FaultTable();
@@ -222,21 +191,28 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
-    let url: URL;
+    let target: URL;
     try {
-      url = new URL(req.url ?? '/', 'https://service.invalid');
+      target = new URL(req.url ?? '/', 'https://service.invalid');
     } catch {
       sendJson(res, 400, { detail: 'Bad Request' });
       return;
     }
-    const pathname = url.pathname;
+    const pathname = target.pathname;
     const match = router.match(method, pathname);
     // The router decodes percent-escapes ("/%5F_control/…" finds a control route), so the gate
     // looks at the route that matched as well as at the path as sent.
     const control = isControlPath(pathname) || (match !== null && isControlPath(match.pattern));
-    if (control && !controlEnabled) {
-      sendJson(res, 404, { detail: notFound });
-      return;
+    if (control) {
+      if (controlSecret === null) {
+        sendJson(res, 404, { detail: notFound });
+        return;
+      }
+      const refusal = controlRefusal(req.headers, url, controlSecret);
+      if (refusal !== null) {
+        sendJson(res, 403, { detail: refusal }, closeAfter);
+        return;
+      }
     }
     if (!match) {
       if (control || pathname === '/api' || pathname.startsWith('/api/') || pathname === '/health') {
@@ -247,11 +223,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       await fallback(req, res, pathname);
       return;
     }
+    if (needsJsonType(req) && !isJsonType(req.headers['content-type'])) {
+      sendJson(res, 415, { detail: bodyMessages.notJson }, closeAfter);
+      return;
+    }
     let bytes: Buffer;
     try {
-      bytes = await readBody(req);
+      bytes = await readBody(req, { maxBytes: maxBodyBytes });
     } catch (err) {
-      if (err instanceof BodyTooLarge) sendJson(res, 413, { detail: '请求内容过大' }, { connection: 'close' });
+      if (err instanceof BodyRefused) sendJson(res, err.status, { detail: err.detail }, closeAfter);
       else req.socket.destroy();
       return;
     }
@@ -261,7 +241,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       const answer = await match.handler({
         method,
         path: pathname,
-        query: url.searchParams,
+        query: target.searchParams,
         headers: req.headers,
         params: match.params,
         body: parseJsonBody(bytes),
@@ -319,5 +299,5 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     return closing;
   };
 
-  return { url, port, tls, clock, accounts, nodes, leases, faults, controlEnabled, httpServer: server, reset, close };
+  return { url, port, tls, clock, accounts, nodes, leases, faults, controlEnabled, controlSecret, httpServer: server, reset, close };
 }

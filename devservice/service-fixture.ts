@@ -1,11 +1,14 @@
-// A stand-in service for tests on loopback, with clients built from the app's own ApiClient.
+// A stand-in service for tests on loopback, with clients built from the app's own ApiClient;
+// their requests to the control surface carry its secret.
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ApiClient, type JsonObject } from '../src/api/client';
 import { ApiException } from '../src/api/errors';
 import { MemoryDebugLog } from '../src/platform/debug-log';
+import type { HttpClientFactory } from '../src/platform/http';
 import { undiciClientFactory } from '../src/platform/node/undici-http';
+import { controlSecretHeader, isControlPath } from './control';
 import { startDevService, type DevService, type DevServiceOptions } from './server';
 
 export interface ServiceFixture {
@@ -25,11 +28,29 @@ export function installationKey(): string {
 
 // Shared by every test run on the machine (never the developer's own devservice/.certs/), so
 // keys are generated once rather than per test file.
-const certDir = path.join(tmpdir(), 'tavrin-devservice-test-certs');
+export const testCertDir = path.join(tmpdir(), 'tavrin-devservice-test-certs');
+
+/** HTTP clients for the service that add its control secret to every control request. */
+export function serviceClientFactory(service: DevService): HttpClientFactory {
+  const plain = undiciClientFactory({ ca: service.tls.ca });
+  const secret = service.controlSecret;
+  if (secret === null) return plain;
+  return () => {
+    const inner = plain();
+    return {
+      send: (request, signal) =>
+        inner.send(
+          isControlPath(new URL(request.url).pathname) ? { ...request, headers: [...request.headers, [controlSecretHeader, secret]] } : request,
+          signal,
+        ),
+      close: () => inner.close(),
+    };
+  };
+}
 
 export async function startFixture(options: DevServiceOptions = {}): Promise<ServiceFixture> {
-  const service = await startDevService({ host: '127.0.0.1', port: 0, certDir, scryptCost: fastScrypt, ...options });
-  const factory = undiciClientFactory({ ca: service.tls.ca });
+  const service = await startDevService({ host: '127.0.0.1', port: 0, certDir: testCertDir, scryptCost: fastScrypt, ...options });
+  const factory = serviceClientFactory(service);
   const clients: ApiClient[] = [];
   const client = (token: string | null = null) => {
     const api = new ApiClient(service.url, { clientFactory: factory, log: new MemoryDebugLog() });
