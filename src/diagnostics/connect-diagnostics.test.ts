@@ -113,6 +113,21 @@ describe('recording', () => {
     expect(log.lines[0]).toBe(`TavrinConnect attempt=${A} stage=tap http=0`);
   });
 
+  it('records made without waiting for each other still see each other', async () => {
+    const { diag, api, stored } = setup(refuse(503));
+    const stages = ['tap', 'config_received', 'native_start', 'native_ready'];
+    await Promise.all([
+      ...stages.map((stage) => diag.record(api, OWNER, rec(stage), 'global', false)),
+      diag.record(api, OWNER, rec('native_ready', { attempt: B }), 'game', true),
+      diag.recent(api, OWNER),
+    ]);
+    expect(stored()?.map((r) => [r.attempt, r.stage])).toEqual([
+      [A, 'config_received'],
+      [A, 'native_ready'],
+      [B, 'native_ready'],
+    ]);
+  });
+
   it('writes the HTTP status into the debug line and stores the record compactly, keys as built', async () => {
     const { diag, api, store, log } = setup();
     const failed = rec('config_failed', { http_status: 502, native_reason: 'x' });
