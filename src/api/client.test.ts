@@ -19,7 +19,7 @@ import {
 import { createTestCertificate, type TestCertificate } from '../platform/node/test-tls';
 import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../platform/node/test-tls-server';
 import { undiciClientFactory } from '../platform/node/undici-http';
-import { ApiClient } from './client';
+import { ApiClient, maxBodyBytes } from './client';
 import { ApiException, ApiNetworkException, apiMessages } from './errors';
 import { ManualTimers } from '../core/manual-timers';
 import type { Timers } from '../core/timers';
@@ -266,6 +266,78 @@ describe('answers', () => {
     expect(failure).not.toBeInstanceOf(ApiNetworkException);
     expect([failure.status, failure.detail, String(failure)]).toEqual([status, detail, detail]);
     expect([seen.length, log.lines, api.transport.generation]).toEqual([1, [], 0]);
+    api.transport.close();
+  });
+});
+
+interface Streamed {
+  /** Bytes handed to the socket so far. */
+  written: number;
+  /** Resolves with the bytes written when the client closed the socket. */
+  readonly closed: Promise<number>;
+}
+
+/** Answers with `total` bytes of JSON blanks, written as fast as the client reads them. */
+function streamBlanks(status: number, total: number, declared: boolean): { handler: Handler; streamed: Streamed } {
+  let markClosed: (written: number) => void = () => undefined;
+  const streamed: Streamed = { written: 0, closed: new Promise((resolve) => (markClosed = resolve)) };
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  const handler: Handler = (res) => {
+    held.push(res);
+    res.socket?.on('close', () => markClosed(streamed.written));
+    res.writeHead(status, { 'content-type': 'application/json', ...(declared ? { 'content-length': total } : {}) });
+    const pump = (): void => {
+      while (streamed.written < total && !res.destroyed) {
+        const part = chunk.subarray(0, Math.min(chunk.byteLength, total - streamed.written));
+        streamed.written += part.byteLength;
+        if (!res.write(part)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (!res.destroyed) res.end();
+    };
+    pump();
+  };
+  return { handler, streamed };
+}
+
+describe('a body larger than the client reads', () => {
+  const mib = 1024 * 1024;
+  it.each<[string, number, number, boolean, number, string]>([
+    ['a 2xx streamed without a length', 200, 300 * mib, false, 0, apiMessages.badResponse],
+    ['a 2xx declaring its length', 200, 300 * mib, true, 0, apiMessages.badResponse],
+    ['a 502, which falls back to the status table', 502, 300 * mib, false, 502, apiMessages.unavailable],
+  ])('%s is not read past the limit', async (_name, status, total, declared, failedStatus, detail) => {
+    const { api, log } = client();
+    const { handler, streamed } = streamBlanks(status, total, declared);
+    handle = handler;
+    const failure = await failureOf(api.request('GET', '/health'));
+    expect([failure.status, failure.detail]).toEqual([failedStatus, detail]);
+    // The socket was closed once the limit was passed, not after everything was sent.
+    const writtenAtClose = await streamed.closed;
+    expect(writtenAtClose).toBeLessThan(maxBodyBytes + 8 * mib);
+    expect([log.lines, api.transport.generation]).toEqual([[], 0]);
+    handle = (res) => sendJson(res, 200, { ok: true });
+    expect(await api.request('GET', '/health')).toEqual({ ok: true });
+    api.transport.close();
+  });
+
+  it.each([true, false])('reads a body of exactly the limit, and fails one byte more (length declared: %s)', async (declared) => {
+    const { api } = client();
+    const quoted = (length: number): Handler => {
+      const body = Buffer.alloc(length, 0x61);
+      body[0] = body[length - 1] = 0x22;
+      return (res) => {
+        res.writeHead(200, { 'content-type': 'application/json', ...(declared ? { 'content-length': length } : {}) });
+        res.end(body);
+      };
+    };
+    handle = quoted(maxBodyBytes);
+    const answer = await api.request('GET', '/api/me');
+    expect((answer.items as string).length).toBe(maxBodyBytes - 2);
+    handle = quoted(maxBodyBytes + 1);
+    expect((await failureOf(api.request('GET', '/api/me'))).detail).toBe(apiMessages.badResponse);
     api.transport.close();
   });
 });

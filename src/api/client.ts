@@ -8,6 +8,7 @@ import {
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
+  type HttpResponse,
 } from '../platform/http';
 import { decodeJsonBody } from './body-decoding';
 import { ApiException, ApiNetworkException, apiFailures, statusMessage } from './errors';
@@ -80,13 +81,21 @@ export function classifyFailure(err: unknown, timedOut: boolean): Classified {
   return { kind: 'unexpected', word: `unexpected/${typeName}`, certificate: false };
 }
 
+/**
+ * The largest body the client reads. Every answer of the service is a small JSON document;
+ * an address the user typed may answer with anything, and the whole body is held in memory.
+ */
+export const maxBodyBytes = 8 * 1024 * 1024;
+
 interface Exchange {
   readonly status: number;
   readonly contentType: string | null;
-  readonly body: Uint8Array;
+  /** Null when the body was larger than `maxBodyBytes` and its reading was stopped. */
+  readonly body: Uint8Array | null;
 }
 
-async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+/** The whole body, or null as soon as it grows past `limit` (the rest is left unread). */
+async function readAtMost(body: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array | null> {
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -94,8 +103,13 @@ async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      chunks.push(value);
       length += value.byteLength;
+      if (length > limit) {
+        // Cancelling ends the request, so the socket stops reading too.
+        await reader.cancel().catch(() => undefined);
+        return null;
+      }
+      chunks.push(value);
     }
   } finally {
     reader.releaseLock();
@@ -110,6 +124,18 @@ async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   return all;
 }
 
+async function readBody(response: HttpResponse): Promise<Uint8Array | null> {
+  const length = response.contentLength;
+  if (length !== null && length > maxBodyBytes) {
+    await response.body.cancel().catch(() => undefined);
+    return null;
+  }
+  // The fast path only when the length is declared: the client then reads no more than that.
+  if (length === null || response.readAll === undefined) return readAtMost(response.body, maxBodyBytes);
+  const bytes = await response.readAll();
+  return bytes.byteLength > maxBodyBytes ? null : bytes;
+}
+
 async function exchange(client: HttpClient, request: HttpRequest, signal: AbortSignal): Promise<Exchange> {
   const response = await client.send(request, signal);
   let contentType: string | null = null;
@@ -119,8 +145,19 @@ async function exchange(client: HttpClient, request: HttpRequest, signal: AbortS
       break;
     }
   }
-  const body = response.readAll === undefined ? await readAll(response.body) : await response.readAll();
-  return { status: response.status, contentType, body };
+  return { status: response.status, contentType, body: await readBody(response) };
+}
+
+const unreadable = Symbol('unreadable');
+
+/** The decoded body; a body too large to read counts as one that cannot be decoded. */
+function decodedBody(result: Exchange): unknown {
+  if (result.body === null) return unreadable;
+  try {
+    return decodeJsonBody(result.body, result.contentType);
+  } catch {
+    return unreadable;
+  }
 }
 
 function timeoutReason(): Error {
@@ -236,10 +273,8 @@ export class ApiClient {
   }
 
   private _interpret(result: Exchange): JsonObject {
-    let decoded: unknown;
-    try {
-      decoded = decodeJsonBody(result.body, result.contentType);
-    } catch {
+    let decoded = decodedBody(result);
+    if (decoded === unreadable) {
       if (result.status < 400) throw apiFailures.badResponse;
       decoded = undefined;
     }
