@@ -5,7 +5,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AccountStore } from './accounts';
-import { isoTime, type AdjustableClock } from './clock';
+import { isoTime, maxClockOffsetMs, type AdjustableClock } from './clock';
 import { parseFaultRule, type FaultTable } from './faults';
 import type { LeaseStore } from './leases';
 import type { NodeCatalog } from './nodes';
@@ -123,6 +123,10 @@ export function registerControlRoutes(routes: RouteRegistry, deps: ControlDeps):
     if (advance < 0) throw new HttpError(422, 'the clock only moves forward');
     // Beyond this the service's time stamps would leave the range a Date can write.
     if (advance > maxClockAdvanceMs) throw new HttpError(422, `advance_ms must be at most ${maxClockAdvanceMs}`);
+    // Step by step it could still run off the end; the total is capped too, and reset undoes it.
+    if (clock.offsetMs + advance > maxClockOffsetMs) {
+      throw new HttpError(422, `the clock may run at most ${maxClockOffsetMs} ms ahead; reset brings it back`);
+    }
     clock.advance(advance);
     return { body: { now: isoTime(clock.now()) } };
   });

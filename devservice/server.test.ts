@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/api/client';
 import { ApiException, ApiNetworkException, apiMessages } from '../src/api/errors';
 import { failure, installationKey, startFixture, type ServiceFixture } from './service-fixture';
+import { maxClockAdvanceMs } from './control';
 import { createFeatures } from './features';
 
 let on: ServiceFixture;
@@ -132,6 +133,18 @@ describe('the control surface', () => {
     expect(refused.status).toBe(422);
     expect(await on.client().checkEndpoint(on.service.url)).toMatchObject({ status: 'ok' });
     expect((await on.guest()).id).toEqual(expect.any(Number));
+  });
+
+  it('caps how far the clock runs ahead in total, and reset brings it back', async () => {
+    const advance = () => on.client().request('POST', '/__control/clock', { advance_ms: maxClockAdvanceMs });
+    const yearsAhead = async () => (Date.parse((await on.client().checkEndpoint(on.service.url)).time as string) - Date.now()) / (365.25 * 86_400_000);
+    for (let step = 0; step < 5; step += 1) await advance();
+    expect(await yearsAhead()).toBeCloseTo(50.1, 0);
+    expect((await failure(advance())).status).toBe(422);
+    expect((await on.guest()).id).toEqual(expect.any(Number));
+    await on.client().request('POST', '/__control/reset');
+    expect(Math.abs(await yearsAhead())).toBeLessThan(0.001);
+    await advance();
   });
 
   it('resets accounts, faults and disabled nodes', async () => {

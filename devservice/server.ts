@@ -138,6 +138,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   };
 
   const reset = async () => {
+    clock.reset();
     faults.clear();
     accounts.reset();
     channels.reset();
