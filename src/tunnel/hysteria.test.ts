@@ -78,6 +78,10 @@ describe('hysteriaGameConfiguration', () => {
     ['user information escaping to invalid UTF-8', LINK.replace('Ab_', '%FFb_')],
     ['no sni', LINK.replace('sni=game.example.net&', '')],
     ['a sni escaping to invalid UTF-8', LINK.replace('sni=game.example.net', 'sni=%C3')],
+    ['a sni escaping to CR LF', LINK.replace('sni=game.example.net', 'sni=game.example.net%0D%0AX-Injected:%201')],
+    ['a sni escaping to NUL', LINK.replace('sni=game.example.net', 'sni=game%00.example.net')],
+    ['a sni that is no host name', LINK.replace('sni=game.example.net', 'sni=game..example.net')],
+    ['a sni with a space', LINK.replace('sni=game.example.net', 'sni=game+example.net')],
   ])('refuses %s as incomplete', (_name, link) => {
     expect(() => hysteriaGameConfiguration(link)).toThrow(new HysteriaLinkError(INCOMPLETE));
   });
@@ -133,7 +137,7 @@ describe('hysteriaGameConfiguration', () => {
         fc.stringMatching(/^[A-Za-z0-9_-]{32}$/),
         fc.stringMatching(/^[a-f0-9-]{36}$/),
         fc.stringMatching(/^[a-fA-F0-9]{64}$/),
-        fc.stringMatching(/^[A-Za-z0-9.-]{0,30}$/),
+        fc.oneof(fc.constant(''), fc.domain(), fc.ipV4()),
         fc.constantFrom('hysteria2', 'hy2'),
         (host, port, user, secret, pin, sni, scheme) => {
           const link = `${scheme}://${user}:${secret}@${host}${port === undefined ? '' : `:${port}`}?pinSHA256=${pin}&sni=${sni}`;

@@ -1,5 +1,6 @@
 // Hysteria2 lines: the engine runs a Hysteria2 client and offers it to the Xray core as a
 // SOCKS5 relay on 127.0.0.1:10810. This turns the service's link into both configurations.
+import { isHost } from './host-name';
 import { PRIVATE_IP_RANGES } from './routing';
 import { parseUri, percentDecode, queryParameters } from './ech-uri';
 
@@ -60,6 +61,8 @@ export function hysteriaGameConfiguration(link: string): HysteriaGameConfigurati
   const pin = parameter('pinSHA256') ?? '';
   const sni = parameter('sni');
   if (!pinPattern.test(pin) || !authPattern.test(auth) || sni === undefined) throw incomplete();
+  // The client writes the sni into its TLS hello; decoded controls or a non-name must not get there.
+  if (sni !== '' && !isHost(sni)) throw incomplete();
 
   const port = uri.port ?? 443;
   if (port < 1 || port > 65535) throw new HysteriaLinkError(hysteriaMessages.invalidPort);

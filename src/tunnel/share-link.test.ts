@@ -92,6 +92,24 @@ describe('parseShareLink', () => {
     ['trailing line break', `vless://${uuid}@h:443\n`],
     ['control character in the remark', `vless://${uuid}@h:443#a\u0001b`],
     ['lone surrogate', `vless://${uuid}@h:443#\uD800`],
+    // Control characters are refused after percent-decoding, wherever they land.
+    ['encoded CR LF in the user information', 'vless://id%0D%0AX-Injected:%201@h.example:443'],
+    ['an encoded line feed in the path', `vless://${uuid}@h.example:443/a%0Ab`],
+    ['an encoded NUL in a query name', `vless://${uuid}@h.example:443?a%00b=1`],
+    ['encoded CR LF in the sni', `vless://${uuid}@h.example:443?sni=a.example%0D%0AX-Injected:%201`],
+    ['encoded CR LF in the camouflage host', `vless://${uuid}@h.example:443?headerType=http&host=a%0d%0aX-Injected:%201`],
+    ['an encoded DEL in a query value', `vless://${uuid}@h.example:443?path=%2F%7F`],
+    ['an encoded tab in a query value', `vless://${uuid}@h.example:443?fp=%09`],
+    ['an encoded line feed in the remark', `vless://${uuid}@h.example:443#a%0Ab`],
+    // The host must be a name or an address, not merely free of a few characters.
+    ['an empty label in the host', `vless://${uuid}@a..b:443`],
+    ['a leading hyphen in the host', `vless://${uuid}@-x.example:443`],
+    ['a numeric host that is no IPv4 address', `vless://${uuid}@1.2.3:443`],
+    ['an IPv4 octet above 255', `vless://${uuid}@203.0.113.256:443`],
+    ['an encoded space in the host', `vless://${uuid}@a%20b.example:443`],
+    ['an encoded asterisk in the host', `vless://${uuid}@a%2Ab.example:443`],
+    ['an encoded right-to-left override in the host', `vless://${uuid}@a%E2%80%AEb.example:443`],
+    ['a host label of 64 characters', `vless://${uuid}@${'a'.repeat(64)}.example:443`],
   ])('rejects %s', (_name, text) => {
     expect(() => parseShareLink(text)).toThrow(ShareLinkError);
   });
@@ -152,6 +170,12 @@ describe('formatShareLink', () => {
     ['path not starting with "/"', { path: 'x' }],
     ['query key empty', { query: [['', 'v']] }],
     ['lone surrogate in the remark', { remark: '\uDC00' }],
+    ['host with an empty label', { host: 'a..b' }],
+    ['CR LF in the user id', { userId: 'a\r\nb' }],
+    ['NUL in the path', { path: '/\u0000' }],
+    ['a line feed in a query value', { query: [['sni', 'a\nb']] }],
+    ['DEL in a query name', { query: [['a\u007f', 'v']] }],
+    ['a control character in the remark', { remark: 'a\u0007' }],
   ])('rejects a parsed link with %s', (_name, overrides) => {
     expect(() => formatShareLink(link(overrides))).toThrow(ShareLinkError);
   });

@@ -12,6 +12,14 @@
 // Percent-decoding follows RFC 3986: "+" is a literal plus, never a space. Links of this
 // convention are written with encodeURIComponent, and base64 values (ECH lists, Shadowsocks
 // user information) may carry a raw "+" that must survive.
+//
+// No part may hold a control character (C0 or DEL), checked after percent-decoding: "%0D%0A" in a
+// server name or Host value would otherwise split the headers the core writes. The host must be a
+// DNS name or an address literal (host-name.ts), an IPv6 address in brackets.
+
+import { isHostName, isIpv4Address, isIpv6Address } from './host-name';
+
+export { isIpv6Address } from './host-name';
 
 export class ShareLinkError extends Error {
   override name = 'ShareLinkError';
@@ -40,8 +48,6 @@ const schemePattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//;
 const lowerSchemePattern = /^[a-z][a-z0-9+.-]*$/;
 const portPattern = /^[0-9]{1,5}$/;
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-// Characters that can never be part of a host name, even percent-encoded (besides controls).
-const badHostCharacter = /[\s/?#@[\]:\\%]/;
 
 function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i += 1) {
@@ -56,39 +62,14 @@ function fail(message: string): never {
 }
 
 function decode(text: string, what: string): string {
+  let decoded: string;
   try {
-    return decodeURIComponent(text);
+    decoded = decodeURIComponent(text);
   } catch {
     return fail(`bad percent-encoding in the ${what}`);
   }
-}
-
-function isHexGroup(text: string): boolean {
-  return /^[0-9A-Fa-f]{1,4}$/.test(text);
-}
-
-function isIpv4(text: string): boolean {
-  const parts = text.split('.');
-  return parts.length === 4 && parts.every((part) => /^(?:0|[1-9][0-9]{0,2})$/.test(part) && Number(part) <= 255);
-}
-
-/** An IPv6 address in text form (no zone): hex groups, at most one "::", optionally ending in IPv4. */
-export function isIpv6Address(text: string): boolean {
-  const halves = text.split('::');
-  if (halves.length > 2) return false;
-  const groupsOf = (half: string): string[] => (half === '' ? [] : half.split(':'));
-  const head = groupsOf(halves[0]);
-  const tail = halves.length === 2 ? groupsOf(halves[1]) : [];
-  // An embedded IPv4 address may only end the text, and fills two groups.
-  const ending = halves.length === 2 ? tail : head;
-  const last = ending[ending.length - 1];
-  const hasIpv4 = last !== undefined && last.includes('.');
-  if (hasIpv4 && !isIpv4(last)) return false;
-  if (hasIpv4) ending.pop();
-  const groups = [...head, ...tail];
-  const count = groups.length + (hasIpv4 ? 2 : 0);
-  if (!groups.every(isHexGroup)) return false;
-  return halves.length === 2 ? count <= 7 : count === 8;
+  if (hasControl(decoded)) fail(`the ${what} holds control characters`);
+  return decoded;
 }
 
 function checkHost(host: string): void {
@@ -97,7 +78,7 @@ function checkHost(host: string): void {
     if (!isIpv6Address(host)) fail('the host is not a valid IPv6 address');
     return;
   }
-  if (badHostCharacter.test(host) || hasControl(host)) fail('the host holds a character that no host name may hold');
+  if (!isHostName(host) && !isIpv4Address(host)) fail('the host is neither a host name nor an IPv4 address');
 }
 
 function parsePort(text: string): number {
@@ -184,6 +165,7 @@ export function parseShareLink(link: string): ParsedShareLink {
 
 function encode(text: string, what: string): string {
   if (typeof text !== 'string' || loneSurrogate.test(text)) fail(`the ${what} is not well-formed text`);
+  if (hasControl(text)) fail(`the ${what} holds control characters`);
   return encodeURIComponent(text);
 }
 

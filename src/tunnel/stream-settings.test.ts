@@ -120,6 +120,14 @@ describe('buildStreamSettings', () => {
     ['"extra" that is an array', 'type=xhttp&extra=%5B1%5D'],
     ['"extra" that is null', 'type=xhttp&extra=null'],
     ['"extra" that is text', 'type=xhttp&extra=%22x%22'],
+    // Every host a transport presents must be a name or an address.
+    ['a ws host with a space', 'type=ws&host=a%20b.example'],
+    ['an httpupgrade host with an empty label', 'type=httpupgrade&host=x..y'],
+    ['an xhttp host with a leading hyphen', 'type=xhttp&host=-x.example'],
+    ['a camouflage host that is no name', 'headerType=http&host=a.example,b%3Ec'],
+    ['a grpc authority with a slash', 'type=grpc&authority=a%2Fb'],
+    ['a sni with a colon', 'security=tls&sni=a%3Ab'],
+    ['a REALITY sni with a trailing hyphen', 'security=reality&pbk=K&sni=a-.example'],
   ])('rejects %s', (_name, query) => {
     expect(() => streamJson(query)).toThrow(ShareLinkError);
   });

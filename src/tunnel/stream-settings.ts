@@ -10,6 +10,7 @@
 // is written (compact). "allowInsecure" is never written, whatever the link asks for: a link must
 // not be able to switch off certificate checks.
 
+import { isHost } from './host-name';
 import { queryValue, ShareLinkError, type ParsedShareLink } from './share-link';
 import { checkDepth, type ConfigObject, type ConfigValue } from './xray-config-json';
 
@@ -36,6 +37,16 @@ function text(parsed: ParsedShareLink, key: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** A host name or address the transport presents (Host header, server name), checked. */
+function checkedHost(value: string | undefined, what: string): string | undefined {
+  if (value !== undefined && !isHost(value)) throw new ShareLinkError(`the ${what} is not a host name or address`);
+  return value;
+}
+
+function hostText(parsed: ParsedShareLink, key: string): string | undefined {
+  return checkedHost(text(parsed, key), `"${key}" parameter`);
+}
+
 /** A comma-separated list without its empty items; undefined when nothing is left. */
 function list(value: string | undefined): string[] | undefined {
   const items = (value ?? '').split(',').filter((item) => item !== '');
@@ -54,7 +65,7 @@ function tcpTransport(parsed: ParsedShareLink, key: string): Transport {
   const headerType = text(parsed, 'headerType') ?? 'none';
   if (headerType === 'none') return { key, value: { header: { type: 'none' } }, host: undefined };
   if (headerType !== 'http') throw new ShareLinkError(`unsupported tcp header type "${headerType}"`);
-  const hosts = list(text(parsed, 'host'));
+  const hosts = list(text(parsed, 'host'))?.map((host) => checkedHost(host, 'camouflage host') as string);
   return {
     key,
     value: {
@@ -89,7 +100,8 @@ function xhttpExtra(parsed: ParsedShareLink): ConfigObject | undefined {
 }
 
 function transport(parsed: ParsedShareLink, network: string): Transport {
-  const host = text(parsed, 'host');
+  // Only the HTTP-based transports send "host"; tcp reads it as a list of its own.
+  const host = ['xhttp', 'ws', 'httpupgrade'].includes(network) ? hostText(parsed, 'host') : undefined;
   const path = text(parsed, 'path');
   switch (network) {
     case 'tcp':
@@ -107,7 +119,7 @@ function transport(parsed: ParsedShareLink, network: string): Transport {
     case 'httpupgrade':
       return { key: 'httpupgradeSettings', value: { host, path: path ?? '/' }, host };
     case 'grpc': {
-      const authority = text(parsed, 'authority');
+      const authority = hostText(parsed, 'authority');
       return {
         key: 'grpcSettings',
         value: { authority, serviceName: text(parsed, 'serviceName'), multiMode: text(parsed, 'mode') === 'multi' },
@@ -142,7 +154,7 @@ export function buildStreamSettings(parsed: ParsedShareLink, defaultSecurity = '
   const { key, value, host } = transport(parsed, network);
 
   const settings: ConfigObject = { network, security, [key]: value };
-  const serverName = text(parsed, 'sni') ?? host;
+  const serverName = hostText(parsed, 'sni') ?? host;
   let tlsSettings: TlsSettings | null = null;
   if (security === 'tls') {
     tlsSettings = { serverName, alpn: list(text(parsed, 'alpn')), fingerprint: text(parsed, 'fp'), show: false };

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { isHost, isHostName, isIpv4Address } from './host-name';
+
+const label63 = 'a'.repeat(63);
+// 63 + 1 + 63 + 1 + 63 + 1 + 61 = 253
+const name253 = `${label63}.${label63}.${label63}.${'b'.repeat(61)}`;
+
+describe('isHostName', () => {
+  it.each([
+    'h',
+    'node.example.net',
+    'A-b.EXAMPLE',
+    'xn--fsqu00a.cn',
+    '例子.cn',
+    'node_1.example',
+    '5k.g.ev',
+    label63,
+    name253,
+  ])('accepts %s', (text) => expect(isHostName(text)).toBe(true));
+
+  it.each([
+    ['empty text', ''],
+    ['an empty label', 'a..b'],
+    ['a leading dot', '.a.example'],
+    ['a trailing dot', 'a.example.'],
+    ['a leading hyphen', '-a.example'],
+    ['a trailing hyphen', 'a-.example'],
+    ['a label of 64 characters', `${'a'.repeat(64)}.example`],
+    ['254 characters', `${name253}b`],
+    ['a numeric last label', '1.2.3'],
+    ['an IPv4-like name out of range', '256.1.1.1'],
+    ['a space', 'a b.example'],
+    ['CR LF', 'a\r\nX-Injected: 1'],
+    ['NUL', 'a\u0000b'],
+    ['DEL', 'a\u007fb'],
+    ['a tab', 'a\tb'],
+    ['a colon', 'a:b'],
+    ['a slash', 'a/b'],
+    ['an at sign', 'u@h'],
+    ['a percent sign', 'a%41'],
+    ['an asterisk', '*.example'],
+    ['a right-to-left override', 'a\u202eb.example'],
+    ['a zero-width joiner', 'a\u200db.example'],
+    ['a leading combining mark', '\u0301a.example'],
+  ])('rejects %s', (_name, text) => expect(isHostName(text)).toBe(false));
+});
+
+describe('isHost', () => {
+  it.each(['203.0.113.7', '2001:db8::1', '::ffff:192.0.2.1', 'cdn.example.com'])('accepts %s', (text) => {
+    expect(isHost(text)).toBe(true);
+  });
+  it.each(['[2001:db8::1]', '01.2.3.4', '1.2.3.4.5', '2001:db8::g', 'fe80::1%eth0', ''])('rejects %s', (text) => {
+    expect(isHost(text)).toBe(false);
+  });
+  it('reads dotted quads without leading zeros only', () => {
+    expect(isIpv4Address('0.0.0.0')).toBe(true);
+    expect(isIpv4Address('1.2.3.04')).toBe(false);
+  });
+});
