@@ -1,0 +1,307 @@
+// How the bearer token comes to exist and goes away: the automatic guest, sign-in and
+// registration, logout, a rejected session, a new service address; the installation id
+// and the two one-shot installation reports.
+// Fields: member, guestUserId, registeredGuestUsername, busy, error, guestCreation,
+// channelActivation, invitationBinding, installationIdLoad (and the client's baseUrl/token).
+import type { ApiClient, JsonObject } from '../api/client';
+import { validateEndpoint } from '../api/endpoint';
+import { ApiException } from '../api/errors';
+import {
+  DONE_FLAG,
+  StorageKeys,
+  guestKeyKey,
+  installationChannelDoneKey,
+  installationInvitationDoneKey,
+  pendingChannelKey,
+  pendingInvitationKey,
+} from '../core/storage-keys';
+import { sha256Hex } from '../tunnel/ech-sha256';
+import { endpoints } from '../api/endpoints';
+import type { AppController } from './app-controller';
+import { Member } from './member';
+
+export const accountMessages = {
+  guestRegistered: '原游客已注册为正式账号，请登录原账号',
+  guestMismatch: '游客身份不一致，请登录原账号；不会创建新的游客',
+} as const;
+
+const encoder = new TextEncoder();
+
+/** 36 random bytes as URL-safe Base64 without padding: 48 characters. */
+export function randomIdentifier(fill: (bytes: Uint8Array) => void): string {
+  const bytes = new Uint8Array(36);
+  fill(bytes);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+export function sameAccount(c: AppController, snapshot: ApiClient): boolean {
+  return c.api.baseUrl === snapshot.baseUrl && c.api.token === snapshot.token;
+}
+
+/** SHA-256 of the compact JSON [baseUrl, token], in lower-case hex. */
+export function accountBinding(snapshot: ApiClient): string {
+  return sha256Hex(encoder.encode(JSON.stringify([snapshot.baseUrl, snapshot.token])));
+}
+
+export function installationId(c: AppController): Promise<string> {
+  c.installationIdLoad ??= (async () => {
+    const stored = await c.storage.read(StorageKeys.installationId);
+    if (stored !== null) return stored;
+    const fresh = randomIdentifier(c.randomFill);
+    await c.storage.write(StorageKeys.installationId, fresh);
+    return fresh;
+  })();
+  return c.installationIdLoad;
+}
+
+export function ensureGuest(c: AppController): Promise<void> {
+  if (c.api.token !== null) return Promise.resolve();
+  if (c.guestCreation !== null) return c.guestCreation;
+  const creation = c._createGuest().finally(() => {
+    if (c.guestCreation === creation) c.guestCreation = null;
+  });
+  c.guestCreation = creation;
+  return creation;
+}
+
+/** The same address with another port ("https://h" for 443, the HTTPS default). */
+function withPort(baseUrl: string, port: string): string | null {
+  try {
+    const url = new URL(baseUrl);
+    url.port = port;
+    return `${url.protocol}//${url.host}`;
+  } catch {
+    return null;
+  }
+}
+
+async function findGuestKey(c: AppController, baseUrl: string): Promise<string | null> {
+  const read = (key: string) => c.storage.read(key);
+  const candidates: Array<() => Promise<string | null>> = [
+    () => read(StorageKeys.guestIdentityKey),
+    () => read(guestKeyKey(baseUrl)),
+    async () => {
+      const endpoint = await read(StorageKeys.endpoint);
+      return endpoint === null ? null : read(guestKeyKey(endpoint));
+    },
+    async () => {
+      const other = withPort(baseUrl, '443');
+      return other === null ? null : read(guestKeyKey(other));
+    },
+    async () => {
+      const other = withPort(baseUrl, '8443');
+      return other === null ? null : read(guestKeyKey(other));
+    },
+  ];
+  for (const candidate of candidates) {
+    const key = await candidate();
+    if (key !== null) return key;
+  }
+  return null;
+}
+
+export async function createGuest(c: AppController): Promise<void> {
+  if (c.registeredGuestUsername !== null) throw new ApiException(403, accountMessages.guestRegistered);
+  const snapshot = c.api.snapshot();
+  const key = (await findGuestKey(c, snapshot.baseUrl)) ?? randomIdentifier(c.randomFill);
+  await c.storage.write(StorageKeys.guestIdentityKey, key);
+  await c.storage.write(guestKeyKey(snapshot.baseUrl), key);
+  const storedId = await c.storage.read(StorageKeys.guestUserId);
+  const expected = storedId !== null && /^\d+$/.test(storedId.trim()) ? Number(storedId.trim()) : null;
+  const answer = await endpoints.guest.send(snapshot, {
+    installation_key: key,
+    ...(expected !== null && Number.isSafeInteger(expected) ? { expected_user_id: expected } : {}),
+  });
+  if (!sameAccount(c, snapshot)) return;
+  const member = Member.fromJson(answer.user);
+  if (!member.isGuest || (expected !== null && expected !== member.id)) {
+    throw new ApiException(409, accountMessages.guestMismatch);
+  }
+  const token = sessionToken(answer);
+  await c.storage.write(StorageKeys.guestUserId, String(member.id));
+  c.guestUserId = member.id;
+  c.api.token = token;
+  await c.storage.write(StorageKeys.token, token);
+  c.member = member;
+  c.notify();
+}
+
+function sessionToken(answer: JsonObject): string {
+  const token = answer.token;
+  if (typeof token !== 'string' || token === '') throw new ApiException(0, '后台响应格式不正确，请检查服务地址');
+  return token;
+}
+
+export async function authenticate(
+  c: AppController,
+  username: string,
+  password: string,
+  register: boolean,
+  independentFlag: boolean,
+): Promise<void> {
+  if (c.busy) return;
+  c._cancelNodeRecovery();
+  c.busy = true;
+  c.error = null;
+  c.notify();
+  try {
+    const independent = register && (independentFlag || (c.api.token === null && c.registeredGuestUsername !== null));
+    if (register && !independent) {
+      await c._ensureGuest();
+      await c.bindInstallationInvitation();
+      await c.activateInstallationChannel();
+    }
+    const snapshot = c.api.snapshot();
+    if (independent) snapshot.token = null;
+    const body = { username: username.trim(), password };
+    const answer = register ? await endpoints.register.send(snapshot, body) : await endpoints.login.send(snapshot, body);
+    // Read the answer before anything changes, so a malformed one leaves the session as it was.
+    const token = sessionToken(answer);
+    const member = Member.fromJson(answer.user);
+    await c.disconnect({ reason: 'account_change' });
+    const previous = c.api.token;
+    if (previous !== null) {
+      const old = c.api.snapshot();
+      await endpoints.logout.send(old, undefined).catch(() => undefined);
+    }
+    c.api.token = token;
+    await c.storage.write(StorageKeys.token, token);
+    c.member = member;
+    if (register) {
+      c.registeredGuestUsername = member.username;
+      await c.storage.write(StorageKeys.registeredGuestUsername, member.username);
+    }
+  } catch (failure) {
+    c.error = c._message(failure);
+  } finally {
+    c.busy = false;
+    c.notify();
+  }
+}
+
+export async function logout(c: AppController): Promise<void> {
+  c._cancelNodeRecovery();
+  await c.disconnect({ reason: 'account_change' });
+  if (c.api.token !== null) {
+    await endpoints.logout.send(c.api.snapshot(), undefined).catch(() => undefined);
+  }
+  c.api.token = null;
+  c.member = null;
+  c._clearNodes();
+  c.error = null;
+  try {
+    await c.storage.write(StorageKeys.token, null);
+    await c._ensureGuest();
+  } catch (failure) {
+    c.error = c._message(failure);
+  }
+  c.notify();
+}
+
+export async function forgetAuthentication(c: AppController): Promise<void> {
+  await c.disconnect({ reason: 'lease_rejected' });
+  c.api.token = null;
+  c.member = null;
+  c._clearNodes();
+  try {
+    await c.storage.write(StorageKeys.token, null);
+  } finally {
+    c.notify();
+  }
+}
+
+export async function setEndpoint(c: AppController, address: string): Promise<void> {
+  const baseUrl = validateEndpoint(address);
+  await c.api.checkEndpoint(baseUrl);
+  await c.disconnect({ reason: 'account_change' });
+  if (c.api.token !== null) {
+    await endpoints.logout.send(c.api.snapshot(), undefined).catch(() => undefined);
+  }
+  c.api.baseUrl = baseUrl;
+  c.api.token = null;
+  c.member = null;
+  c._clearNodes();
+  try {
+    await Promise.all([c.storage.write(StorageKeys.endpoint, baseUrl), c.storage.write(StorageKeys.token, null)]);
+  } finally {
+    c.error = null;
+    c.notify();
+  }
+}
+
+interface InstallationReport {
+  readonly field: 'channelActivation' | 'invitationBinding';
+  readonly doneKey: (baseUrl: string) => string;
+  readonly pendingKey: (baseUrl: string) => string;
+  readonly platformMethod: 'installationChannel' | 'installationCode';
+  readonly needsInstallationId: boolean;
+  readonly send: (snapshot: ApiClient, code: string, installationId: string | null) => Promise<unknown>;
+}
+
+const channelReport: InstallationReport = {
+  field: 'channelActivation',
+  doneKey: installationChannelDoneKey,
+  pendingKey: pendingChannelKey,
+  platformMethod: 'installationChannel',
+  needsInstallationId: true,
+  send: (snapshot, code, id) => endpoints.activateChannel.send(snapshot, { code, client_instance_id: id ?? '' }),
+};
+
+const invitationReport: InstallationReport = {
+  field: 'invitationBinding',
+  doneKey: installationInvitationDoneKey,
+  pendingKey: pendingInvitationKey,
+  platformMethod: 'installationCode',
+  needsInstallationId: false,
+  send: (snapshot, code) => endpoints.bindReferral.send(snapshot, { code, installation: true }),
+};
+
+// The service says the report can never succeed (unknown code, already bound, refused): stop asking.
+const FINAL_STATUSES = new Set([404, 409, 422]);
+
+function runReport(c: AppController, report: InstallationReport): Promise<void> {
+  const running = c[report.field];
+  if (running !== null) return running;
+  const operation = (async () => {
+    if (c.api.token === null) return;
+    const snapshot = c.api.snapshot();
+    const done = report.doneKey(snapshot.baseUrl);
+    const pending = report.pendingKey(snapshot.baseUrl);
+    try {
+      if ((await c.storage.read(done)) === DONE_FLAG) return;
+      let code = await c.storage.read(pending);
+      if (code === null) code = await askPlatform(c, report.platformMethod);
+      if (code === null || code === '') return;
+      await c.storage.write(pending, code);
+      const id = report.needsInstallationId ? await c._installationId() : null;
+      if (!sameAccount(c, snapshot)) return;
+      await report.send(snapshot, code, id);
+      await c.storage.write(done, DONE_FLAG);
+      await c.storage.write(pending, null);
+    } catch (failure) {
+      if (failure instanceof ApiException && FINAL_STATUSES.has(failure.status)) {
+        await c.storage.write(done, DONE_FLAG).catch(() => undefined);
+      }
+    }
+  })().finally(() => {
+    if (c[report.field] === operation) c[report.field] = null;
+  });
+  c[report.field] = operation;
+  return operation;
+}
+
+async function askPlatform(c: AppController, method: 'installationChannel' | 'installationCode'): Promise<string | null> {
+  if (c.referral === null) return null;
+  const answer = await c.referral.invokeMethod(method, undefined);
+  return typeof answer === 'string' && answer !== '' ? answer : null;
+}
+
+export function activateInstallationChannel(c: AppController): Promise<void> {
+  return runReport(c, channelReport);
+}
+
+export function bindInstallationInvitation(c: AppController): Promise<void> {
+  return runReport(c, invitationReport);
+}
