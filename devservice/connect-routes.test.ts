@@ -8,9 +8,10 @@ import { failure, installationKey, startFixture, type ServiceFixture } from './s
 
 let fx: ServiceFixture;
 const ttlMs = 120_000;
+const logged: string[] = [];
 
 beforeAll(async () => {
-  fx = await startFixture({ control: true, features: null, leaseTtlMs: ttlMs, readyAfterPolls: 2 });
+  fx = await startFixture({ control: true, features: null, leaseTtlMs: ttlMs, readyAfterPolls: 2, log: (line) => logged.push(line) });
 });
 afterAll(() => fx.close());
 beforeEach(() => fx.service.reset());
@@ -116,6 +117,28 @@ describe('a lease', () => {
     const { api } = await fx.guest();
     const id = (await connect(api, 1)).session_id as string;
     expect(fx.service.leases.get(id)?.attempt).toBe('attempt-1');
+  });
+});
+
+describe('the request log', () => {
+  it('names each request by its route, without lease ids or queries', async () => {
+    const { api, token } = await fx.guest();
+    const id = (await connect(api, 1)).session_id as string;
+    logged.length = 0;
+    await poll(api, id);
+    await heartbeat(api, id);
+    await api.request('GET', '/api/nodes?routing_mode=global&capabilities=trusttunnel-v1');
+    await failure(api.request('GET', `/api/connect/${id}/no-such-thing?token=${token}`));
+    await fx.client().request('POST', `/__control/leases/${id}/expire`);
+    await api.request('DELETE', `/api/connect/${id}`);
+    expect(logged.map((line) => line.replace(/ \d+ms$/, ''))).toEqual([
+      'GET /api/connect/:id 200',
+      'POST /api/connect/:id/heartbeat 200',
+      'GET /api/nodes 200',
+      'GET /api/(no route) 404',
+      'POST /__control/leases/:id/expire 200',
+      'DELETE /api/connect/:id 200',
+    ]);
   });
 });
 

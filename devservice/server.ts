@@ -190,7 +190,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     return false;
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /**
+   * Answers one request. `seen.route` is what the log names it by: the route pattern, never
+   * the path as sent (lease ids) nor the query.
+   */
+  async function handle(req: IncomingMessage, res: ServerResponse, seen: { route: string }): Promise<void> {
     const method = req.method ?? 'GET';
     let target: URL;
     try {
@@ -204,6 +208,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     // The router decodes percent-escapes ("/%5F_control/…" finds a control route), so the gate
     // looks at the route that matched as well as at the path as sent.
     const control = isControlPath(pathname) || (match !== null && isControlPath(match.pattern));
+    const api = control || pathname === '/api' || pathname.startsWith('/api/') || pathname === '/health';
+    seen.route = match?.pattern ?? (control ? '/__control/(no route)' : api ? '/api/(no route)' : '/* (app)');
     if (control) {
       if (controlSecret === null) {
         sendJson(res, 404, { detail: notFound });
@@ -216,7 +222,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       }
     }
     if (!match) {
-      if (control || pathname === '/api' || pathname.startsWith('/api/') || pathname === '/health') {
+      if (api) {
         if (router.knowsPath(pathname)) sendJson(res, 405, { detail: '不支持的请求方法' });
         else sendJson(res, 404, { detail: notFound });
         return;
@@ -252,7 +258,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       if (err instanceof HttpError) {
         sendJson(res, err.status, { detail: err.detail });
       } else {
-        log(`error ${method} ${pathname}: ${(err as Error)?.stack ?? String(err)}`);
+        log(`error ${method} ${match.pattern}: ${(err as Error)?.stack ?? String(err)}`);
         sendJson(res, 500, { detail: internalError });
       }
     }
@@ -260,9 +266,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   const server: Server = createServer({ key: tls.key, cert: tls.cert, minVersion: 'TLSv1.2' }, (req, res) => {
     const started = Date.now();
-    res.on('finish', () => log(`${req.method} ${req.url} ${res.statusCode} ${Date.now() - started}ms`));
-    handle(req, res).catch((err: unknown) => {
-      log(`error ${req.method} ${req.url}: ${String(err)}`);
+    const seen = { route: '(unparsed)' };
+    res.on('finish', () => log(`${req.method} ${seen.route} ${res.statusCode} ${Date.now() - started}ms`));
+    handle(req, res, seen).catch((err: unknown) => {
+      log(`error ${req.method} ${seen.route}: ${String(err)}`);
       if (!res.headersSent) sendJson(res, 500, { detail: internalError });
       else res.destroy();
     });
