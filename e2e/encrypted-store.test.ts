@@ -17,6 +17,10 @@ type Harness = {
   replacePrivateKey(name: string): Promise<void>;
   damageCiphertext(name: string, key: string): Promise<void>;
   refuseCryptoKeys(): void;
+  damage(name: string, how: string): Promise<void>;
+  hold(method: string): void;
+  reached(): Promise<void>;
+  release(): void;
 };
 
 let server: ViteDevServer;
@@ -257,5 +261,108 @@ describe('encrypted store in Chromium', () => {
     expect(outcome).toMatch(/^KeyValueStoreError: the browser cannot keep encryption keys/);
     const raw = await h((s) => s.raw('noclone'));
     expect(raw.valueKeys).toEqual([]);
+  });
+});
+
+describe('encrypted store with two pages of the app open', () => {
+  let other: Page;
+
+  // `page` and `other` share one browser profile, so one IndexedDB database.
+  async function twoPages(name: string): Promise<void> {
+    await freshPage();
+    other = await page.context().newPage();
+    await other.goto(pageUrl);
+    await other.waitForFunction(() => document.title === 'ready');
+    await on(page, (s, n) => s.open(n), name);
+    await on(other, (s, n) => s.open(n), name);
+  }
+
+  const read = (target: Page, name: string, key: string) => on(target, (s, n, k) => s.read(n, k), name, key);
+  const write = (target: Page, name: string, key: string, value: string) => on(target, (s, n, k, v) => s.write(n, k, v), name, key, value);
+  const resets = (target: Page, name: string) => on(target, (s, n) => s.resets(n), name);
+
+  it.each(['writes', 'reads'])(
+    'loses no write when one page resets the store and the other, still holding the old key, next %s',
+    async (first) => {
+      const name = `shared-${first}`;
+      await twoPages(name);
+      try {
+        await write(other, name, 'token', 'b0');
+        const damages = ['value', 'wrapped', 'keystore', 'key-gone'];
+        for (const [round, how] of [...damages, ...damages].entries()) {
+          await on(page, (s, n, d) => s.damage(n, d), name, how);
+          await on(page, (s, n) => s.open(n), name); // the page that resets is reloaded; `other` stays open
+          expect(await read(page, name, 'token')).toBeNull();
+          expect(await resets(page, name)).toBe(round + 1);
+
+          if (first === 'reads') {
+            await write(page, name, 'token', `a${round}`);
+            expect(await read(other, name, 'token')).toBe(`a${round}`);
+          }
+          await write(other, name, 'token', `b${round}`);
+          expect(await read(other, name, 'token')).toBe(`b${round}`);
+          expect(await read(page, name, 'token')).toBe(`b${round}`);
+        }
+        expect(await resets(other, name)).toBe(0);
+        expect(await resets(page, name)).toBe(8);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it('re-seals a write whose key another page replaced between its encryption and its storing', async () => {
+    const name = 'held-write';
+    await twoPages(name);
+    try {
+      await write(other, name, 'token', 'b0');
+      expect(await read(page, name, 'token')).toBe('b0');
+
+      await on(other, (s) => s.hold('encrypt'));
+      const pending = write(other, name, 'token', 'b1');
+      await on(other, (s) => s.reached());
+      // While `other` holds a value sealed under the old key, `page` resets and makes a new one.
+      await on(page, (s, n) => s.damage(n, 'value'), name);
+      expect(await read(page, name, 'token')).toBeNull();
+      await write(page, name, 'guest_user_id_v2', '1042');
+      await on(other, (s) => s.release());
+      await pending;
+
+      expect(await read(page, name, 'token')).toBe('b1');
+      expect(await read(other, name, 'guest_user_id_v2')).toBe('1042');
+      expect(await resets(page, name)).toBe(1);
+      expect(await resets(other, name)).toBe(0);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['a value it cannot decrypt', 'decrypt', 'value'],
+    ['a key that does not unwrap', 'unwrapKey', 'wrapped'],
+  ])('does not wipe what another page stored under a new key while this one found %s', async (_label, method, how) => {
+    const name = `held-${method}`;
+    await twoPages(name);
+    try {
+      await write(other, name, 'token', 'b0');
+      expect(await read(page, name, 'token')).toBe('b0');
+      await on(page, (s, n, d) => s.damage(n, d), name, how);
+
+      await on(other, (s, n) => s.open(n), name); // `other` starts over: it loads the key again
+      await on(other, (s, m) => s.hold(m), method);
+      const pending = read(other, name, 'token');
+      await on(other, (s) => s.reached()); // `other` has failed and not yet acted on it
+      await on(page, (s, n) => s.open(n), name);
+      expect(await read(page, name, 'token')).toBeNull(); // `page` resets first...
+      await write(page, name, 'token', 'a1'); // ...and stores a value under its new key
+      await on(other, (s) => s.release());
+
+      expect(await pending).toBe('a1');
+      expect(await read(page, name, 'token')).toBe('a1');
+      expect(await resets(other, name)).toBe(0);
+      expect(await resets(page, name)).toBe(1);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -59,6 +59,24 @@ function bytesOf(value: unknown): number[][] {
   return [];
 }
 
+type Damage = 'value' | 'wrapped' | 'keystore' | 'key-gone';
+type Held = { reached: Promise<void>; release: () => void };
+let held: Held | null = null;
+
+async function dropKey(name: string): Promise<void> {
+  const db = await openDb(name);
+  try {
+    const tx = db.transaction('keys', 'readwrite');
+    tx.objectStore('keys').clear();
+    await new Promise((res, rej) => {
+      tx.oncomplete = res;
+      tx.onerror = rej;
+    });
+  } finally {
+    db.close();
+  }
+}
+
 const harness = {
   /** A store object as the app would make it at start-up (a new one stands for an app restart). */
   open(name: string) {
@@ -98,6 +116,47 @@ const harness = {
       return { ...v, privateKey: pair.privateKey, publicKey: pair.publicKey };
     }),
   damageCiphertext: (name: string, key: string) => update(name, 'values', key, (v) => ({ ...v, data: flipByte(v.data as ArrayBuffer, 3) })),
+  /** One of the ways a store stops decrypting: a damaged `token` value, wrapped key or keystore key, or the key record gone. */
+  damage(name: string, how: Damage): Promise<void> {
+    if (how === 'value') return harness.damageCiphertext(name, 'token');
+    if (how === 'wrapped') return harness.damageWrappedKey(name);
+    if (how === 'keystore') return harness.replacePrivateKey(name);
+    return dropKey(name);
+  },
+  /**
+   * Holds the next SubtleCrypto `method` call of this page once it has finished (its
+   * result or failure kept) until `release()`, so a test can act from another page while
+   * this page's store sits between the crypto and the IndexedDB step that follows it.
+   */
+  hold(method: 'encrypt' | 'decrypt' | 'unwrapKey') {
+    const proto = SubtleCrypto.prototype as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const original = proto[method];
+    let reached!: () => void;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    held = {
+      reached: new Promise<void>((resolve) => (reached = resolve)),
+      release: () => {
+        proto[method] = original;
+        open();
+      },
+    };
+    proto[method] = async function (this: SubtleCrypto, ...args: unknown[]) {
+      proto[method] = original;
+      const outcome = original.apply(this, args).then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+      const settled = await outcome;
+      reached();
+      await gate;
+      if ('error' in settled) throw settled.error;
+      return settled.value;
+    };
+  },
+  /** Resolves once the held call has been made and finished. */
+  reached: () => held!.reached,
+  release: () => held!.release(),
   /** Makes IndexedDB refuse CryptoKey objects, as some browsers do. */
   refuseCryptoKeys() {
     const put = IDBObjectStore.prototype.put;

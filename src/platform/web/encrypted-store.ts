@@ -7,6 +7,12 @@
 // non-extractable. When stored contents no longer decrypt (lost or damaged key,
 // damaged ciphertext), the store wipes itself and starts empty, like the platform's
 // encrypted preferences do, instead of failing every read.
+//
+// Several pages of the app may share the database, and any of them may wipe it and
+// make a new key while the others still hold the old one. So each page checks, in the
+// same IndexedDB transaction as each write and as each wipe, that the stored key is
+// still the one it holds, and loads the stored key again when it is not: a page only
+// ever stores values under the stored key and only wipes for a key that is still stored.
 import { KeyValueStoreError, type KeyValueStore } from '../key-value-store';
 
 const KEYS = 'keys';
@@ -40,7 +46,43 @@ export interface EncryptedStoreOptions {
   onReset?: (reason: unknown) => void;
 }
 
+/** The unwrapped AES key of one stored key record, and that record's identity. */
+interface HeldKey {
+  aes: CryptoKey;
+  id: string;
+}
+
 class UndecryptableError extends Error {}
+
+// How often one operation starts over because another page replaced the key under it;
+// more than a couple of times in a row means something else keeps rewriting the store.
+const ATTEMPTS = 5;
+
+function isKeyRecord(record: unknown): record is KeyRecord {
+  return (
+    typeof record === 'object' &&
+    record !== null &&
+    (record as KeyRecord).privateKey instanceof CryptoKey &&
+    (record as KeyRecord).wrappedKey instanceof ArrayBuffer
+  );
+}
+
+/**
+ * Tells one stored key from another: its wrapped bytes, which differ for every key made
+ * (a fresh AES key, wrapped with randomised OAEP padding) and need no extra field, so
+ * records kept by earlier builds have one too. `null` when no key is stored.
+ */
+function keyId(record: unknown): string | null {
+  if (record === undefined) return null;
+  if (!isKeyRecord(record)) return 'unknown shape';
+  let id = '';
+  for (const byte of new Uint8Array(record.wrappedKey)) id += byte.toString(16).padStart(2, '0');
+  return id;
+}
+
+function keyChanging(): KeyValueStoreError {
+  return new KeyValueStoreError('the secure store key keeps being replaced by another page');
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -68,7 +110,7 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   private readonly subtle: SubtleCrypto | undefined;
   private readonly onReset: ((reason: unknown) => void) | undefined;
   private db: Promise<IDBDatabase> | null = null;
-  private aesKey: Promise<CryptoKey> | null = null;
+  private aesKey: Promise<HeldKey> | null = null;
   // Every operation runs after the previous one, so writes land in the order issued
   // even though encryption finishes at different times.
   private queue: Promise<unknown> = Promise.resolve();
@@ -98,47 +140,83 @@ export class EncryptedKeyValueStore implements KeyValueStore {
 
   private async readNow(key: string): Promise<string | null> {
     const db = await this.database();
-    // The key first: a key that no longer unwraps empties the store before the value is looked up.
-    await this.key();
-    const record = (await request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key))) as ValueRecord | undefined;
-    if (record === undefined) return null;
-    try {
-      return await this.decrypt(key, record);
-    } catch (error) {
-      if (!(error instanceof UndecryptableError)) throw error;
-      await this.wipe(error);
-      return null;
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      // The key first: a key that no longer unwraps empties the store before the value is looked up.
+      const held = await this.key();
+      const record = (await request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key))) as ValueRecord | undefined;
+      if (record === undefined) return null;
+      // A value that opens under the held key was sealed under it, and writes only land
+      // under the stored key, so only a value that does not open needs the key checked.
+      try {
+        return await this.decrypt(held, key, record);
+      } catch (error) {
+        if (!(error instanceof UndecryptableError)) throw error;
+        this.aesKey = null;
+        if (await this.clearIfKey(db, held.id)) {
+          this.onReset?.(error);
+          return null;
+        }
+        // Another page replaced the key since this one loaded it: read again under the stored key.
+      }
     }
+    throw keyChanging();
   }
 
   private async writeNow(key: string, value: string | null): Promise<void> {
     const db = await this.database();
     if (value === null) {
+      // Deleting needs no key: the value goes whichever key sealed it.
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).delete(key);
       return done(tx);
     }
-    const record = await this.encrypt(key, value);
-    const tx = db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).put(record, key);
-    return done(tx);
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      const held = await this.key();
+      const record = await this.encrypt(held, key, value);
+      if (await this.ifKey(db, held.id, (tx) => tx.objectStore(VALUES).put(record, key))) return;
+      this.aesKey = null; // sealed under a key no longer stored: seal again under the stored one
+    }
+    throw keyChanging();
   }
 
-  private async encrypt(key: string, value: string): Promise<ValueRecord> {
+  /**
+   * Runs `change` in one transaction with a look at the stored key, only if that key is
+   * still the one with identity `id`, so no other page can replace the key in between.
+   * Resolves with whether `change` ran.
+   */
+  private ifKey(db: IDBDatabase, id: string | null, change: (tx: IDBTransaction) => void): Promise<boolean> {
+    const tx = db.transaction([KEYS, VALUES], 'readwrite');
+    let ran = false;
+    const stored = tx.objectStore(KEYS).get(KEY_RECORD);
+    stored.onsuccess = () => {
+      if (keyId(stored.result) !== id) return;
+      change(tx);
+      ran = true;
+    };
+    return done(tx).then(() => ran);
+  }
+
+  /** Wipes the store if its key is still the one with identity `id`; resolves with whether it did. */
+  private clearIfKey(db: IDBDatabase, id: string | null): Promise<boolean> {
+    return this.ifKey(db, id, (tx) => {
+      tx.objectStore(KEYS).clear();
+      tx.objectStore(VALUES).clear();
+    });
+  }
+
+  private async encrypt(held: HeldKey, key: string, value: string): Promise<ValueRecord> {
     const subtle = this.requireSubtle();
-    const aes = await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: this.encoder.encode(key) },
-      aes,
+      held.aes,
       this.encoder.encode(value),
     );
     return { iv, data };
   }
 
-  private async decrypt(key: string, record: ValueRecord): Promise<string> {
+  private async decrypt(held: HeldKey, key: string, record: ValueRecord): Promise<string> {
     const subtle = this.requireSubtle();
-    const aes = await this.key();
     if (
       typeof record !== 'object' ||
       record === null ||
@@ -150,7 +228,7 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     }
     let plain: ArrayBuffer;
     try {
-      plain = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: this.encoder.encode(key) }, aes, record.data);
+      plain = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: this.encoder.encode(key) }, held.aes, record.data);
     } catch (error) {
       throw new UndecryptableError('stored value does not decrypt', { cause: error });
     }
@@ -162,58 +240,60 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   }
 
   /** The unwrapped AES key, loaded (or created) once. A key that no longer unwraps resets the store. */
-  private key(): Promise<CryptoKey> {
-    this.aesKey ??= this.loadKey().catch((error: unknown) => {
-      this.aesKey = null;
+  private key(): Promise<HeldKey> {
+    if (this.aesKey) return this.aesKey;
+    const loading: Promise<HeldKey> = this.loadKey().catch((error: unknown) => {
+      if (this.aesKey === loading) this.aesKey = null;
       throw error;
     });
-    return this.aesKey;
+    this.aesKey = loading;
+    return loading;
   }
 
-  private async loadKey(): Promise<CryptoKey> {
+  private async loadKey(): Promise<HeldKey> {
     const db = await this.database();
-    const record = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_RECORD))) as KeyRecord | undefined;
-    if (record !== undefined) {
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      const record: unknown = await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_RECORD));
+      if (record === undefined) {
+        const made = await this.createKey(db);
+        if (made) return made;
+        continue; // another page stored a key first; load that one
+      }
       try {
         return await this.unwrap(record);
       } catch (error) {
         // Only a key that no longer unwraps resets the store; WebCrypto missing on this page is no reason to lose it.
         if (!(error instanceof UndecryptableError)) throw error;
-        await this.clearAll(db);
-        this.onReset?.(error);
+        // Only the key this page found goes: another page may have replaced it meanwhile.
+        if (await this.clearIfKey(db, keyId(record))) this.onReset?.(error);
       }
     }
-    return this.createKey(db);
+    throw keyChanging();
   }
 
-  private async unwrap(record: KeyRecord): Promise<CryptoKey> {
+  private async unwrap(record: unknown): Promise<HeldKey> {
     const subtle = this.requireSubtle();
-    if (
-      typeof record !== 'object' ||
-      record === null ||
-      !(record.privateKey instanceof CryptoKey) ||
-      !(record.wrappedKey instanceof ArrayBuffer)
-    ) {
-      throw new UndecryptableError('key record has an unknown shape');
-    }
+    if (!isKeyRecord(record)) throw new UndecryptableError('key record has an unknown shape');
     try {
-      return await subtle.unwrapKey('raw', record.wrappedKey, record.privateKey, { name: 'RSA-OAEP' }, { name: 'AES-GCM' }, false, [
+      const aes = await subtle.unwrapKey('raw', record.wrappedKey, record.privateKey, { name: 'RSA-OAEP' }, { name: 'AES-GCM' }, false, [
         'encrypt',
         'decrypt',
       ]);
+      return { aes, id: keyId(record)! };
     } catch (error) {
       throw new UndecryptableError('wrapped key does not unwrap', { cause: error });
     }
   }
 
-  private async createKey(db: IDBDatabase): Promise<CryptoKey> {
+  /** Makes and stores a new key, or resolves with null when another page stored one first. */
+  private async createKey(db: IDBDatabase): Promise<HeldKey | null> {
     const subtle = this.requireSubtle();
     const pair = await subtle.generateKey(RSA, false, ['wrapKey', 'unwrapKey']);
     // Extractable only for the moment it takes to wrap it; the key in use is the unwrapped, non-extractable copy.
     const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
     const wrappedKey = await subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' });
     const record: KeyRecord = { privateKey: pair.privateKey, publicKey: pair.publicKey, wrappedKey };
-    let kept: { record: KeyRecord; orphans: number };
+    let kept: { kept: boolean; orphans: number };
     try {
       kept = await this.keepKey(db, record);
     } catch (error) {
@@ -221,26 +301,26 @@ export class EncryptedKeyValueStore implements KeyValueStore {
       throw storeError('the browser cannot keep encryption keys in IndexedDB', error);
     }
     if (kept.orphans > 0) this.onReset?.(new UndecryptableError(`${kept.orphans} stored values without their key`));
-    return this.unwrap(kept.record);
+    return kept.kept ? this.unwrap(record) : null;
   }
 
   /**
    * Stores `record` as the key unless another page of the app stored one while this one
-   * was generating, in one transaction; the key that is kept is returned. Two pages
-   * opened together on an empty store thus share one key instead of each sealing
-   * values the other cannot open. `orphans` counts the values dropped for having no key.
+   * was generating, in one transaction; `kept` tells whether it did. Two pages opened
+   * together on an empty store thus share one key instead of each sealing values the
+   * other cannot open. `orphans` counts the values dropped for having no key.
    */
-  private keepKey(db: IDBDatabase, record: KeyRecord): Promise<{ record: KeyRecord; orphans: number }> {
+  private keepKey(db: IDBDatabase, record: KeyRecord): Promise<{ kept: boolean; orphans: number }> {
     return new Promise((resolve, reject) => {
       const tx = db.transaction([KEYS, VALUES], 'readwrite');
-      let kept = record;
+      let kept = true;
       let orphans = 0;
       let refused: unknown = null;
       const keys = tx.objectStore(KEYS);
       const existing = keys.get(KEY_RECORD);
       existing.onsuccess = () => {
         if (existing.result !== undefined) {
-          kept = existing.result as KeyRecord;
+          kept = false;
           return;
         }
         // A store without a key cannot hold readable values; start clean.
@@ -257,24 +337,10 @@ export class EncryptedKeyValueStore implements KeyValueStore {
           tx.abort();
         }
       };
-      tx.oncomplete = () => resolve({ record: kept, orphans });
+      tx.oncomplete = () => resolve({ kept, orphans });
       tx.onerror = () => reject(refused ?? tx.error ?? new Error('IndexedDB transaction failed'));
       tx.onabort = () => reject(refused ?? tx.error ?? new Error('IndexedDB transaction aborted'));
     });
-  }
-
-  private async wipe(reason: unknown): Promise<void> {
-    const db = await this.database();
-    this.aesKey = null;
-    await this.clearAll(db);
-    this.onReset?.(reason);
-  }
-
-  private async clearAll(db: IDBDatabase): Promise<void> {
-    const tx = db.transaction([KEYS, VALUES], 'readwrite');
-    tx.objectStore(KEYS).clear();
-    tx.objectStore(VALUES).clear();
-    await done(tx);
   }
 
   private database(): Promise<IDBDatabase> {
