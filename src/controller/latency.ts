@@ -23,7 +23,7 @@ export async function measureNodeLatencies(c: AppController, options: { force?: 
   const nodes = [...c.nodes];
   c.measuringLatencies = true;
   c.notify();
-  let measured: Map<number, number | null> | null = null;
+  let measured: Map<number, number | null> | null;
   try {
     measured = await c.latencyProbe.measure(nodes, options.force ?? false);
   } catch {
