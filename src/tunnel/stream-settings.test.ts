@@ -98,9 +98,9 @@ describe('buildStreamSettings', () => {
     expect(streamJson(query)).toBe(JSON.stringify(expected));
   });
 
-  it('keeps a "__proto__" member of "extra" as a plain member', () => {
+  it('writes no "__proto__" member of "extra", which is none of the transport\'s, and pollutes no prototype', () => {
     const json = streamJson(`type=xhttp&extra=${encodeURIComponent('{"__proto__":{"polluted":true},"xPaddingBytes":"100-1000"}')}`);
-    expect(JSON.parse(json).xhttpSettings.extra).toEqual(JSON.parse('{"__proto__":{"polluted":true},"xPaddingBytes":"100-1000"}'));
+    expect(JSON.stringify(JSON.parse(json).xhttpSettings.extra)).toBe('{"xPaddingBytes":"100-1000"}');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 

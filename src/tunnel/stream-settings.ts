@@ -8,28 +8,22 @@
 // settings holds tlsSettings by reference, so changes made to tlsSettings before the
 // configuration is written reach it. Members left undefined are dropped when the configuration
 // is written (compact). "allowInsecure" is never written, whatever the link asks for: a link must
-// not be able to switch off certificate checks.
+// not be able to switch off certificate checks (stream-security.ts writes only named fields, and
+// xhttp-extra.ts only the members the xhttp transport defines).
 
 import { isHost } from './host-name';
 import { queryValue, ShareLinkError, type ParsedShareLink } from './share-link';
-import { checkDepth, type ConfigObject, type ConfigValue } from './xray-config-json';
+import { checkSecurity, securitySettings, type TlsSettings } from './stream-security';
+import { xhttpExtra } from './xhttp-extra';
+import type { ConfigObject } from './xray-config-json';
 
-export interface TlsSettings {
-  serverName?: string;
-  alpn?: string[];
-  fingerprint?: string;
-  show: boolean;
-  echConfigList?: string;
-  [member: string]: ConfigValue;
-}
+export type { TlsSettings } from './stream-security';
 
 export interface StreamSettings {
   readonly settings: ConfigObject;
   /** The object inside settings when security is "tls", else null. */
   readonly tlsSettings: TlsSettings | null;
 }
-
-const securities = new Set(['', 'none', 'tls', 'reality']);
 
 /** A query value, or undefined when the parameter is absent or empty. */
 function text(parsed: ParsedShareLink, key: string): string | undefined {
@@ -83,22 +77,6 @@ function tcpTransport(parsed: ParsedShareLink, key: string): Transport {
   };
 }
 
-function xhttpExtra(parsed: ParsedShareLink): ConfigObject | undefined {
-  const raw = text(parsed, 'extra');
-  if (raw === undefined) return undefined;
-  let extra: unknown;
-  try {
-    extra = JSON.parse(raw);
-  } catch {
-    throw new ShareLinkError('the xhttp "extra" parameter is not JSON');
-  }
-  checkDepth(extra, 'xhttp "extra" parameter');
-  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) {
-    throw new ShareLinkError('the xhttp "extra" parameter is not a JSON object');
-  }
-  return extra as ConfigObject;
-}
-
 function transport(parsed: ParsedShareLink, network: string): Transport {
   // Only the HTTP-based transports send "host"; tcp reads it as a list of its own.
   const host = ['xhttp', 'ws', 'httpupgrade'].includes(network) ? hostText(parsed, 'host') : undefined;
@@ -108,12 +86,14 @@ function transport(parsed: ParsedShareLink, network: string): Transport {
       return tcpTransport(parsed, 'tcpSettings');
     case 'raw': // newer cores' name for tcp
       return tcpTransport(parsed, 'rawSettings');
-    case 'xhttp':
+    case 'xhttp': {
+      const mode = text(parsed, 'mode') ?? 'auto';
       return {
         key: 'xhttpSettings',
-        value: { host: host ?? '', mode: text(parsed, 'mode') ?? 'auto', path: path ?? '/', extra: xhttpExtra(parsed) },
+        value: { host: host ?? '', mode, path: path ?? '/', extra: xhttpExtra(text(parsed, 'extra'), mode) },
         host,
       };
+    }
     case 'ws':
       return { key: 'wsSettings', value: { path: path ?? '/', headers: { Host: host } }, host };
     case 'httpupgrade':
@@ -150,26 +130,15 @@ function transport(parsed: ParsedShareLink, network: string): Transport {
 export function buildStreamSettings(parsed: ParsedShareLink, defaultSecurity = ''): StreamSettings {
   const network = (text(parsed, 'type') ?? 'tcp').toLowerCase();
   const security = text(parsed, 'security') ?? defaultSecurity;
-  if (!securities.has(security)) throw new ShareLinkError(`unsupported security "${security}"`);
+  checkSecurity(security, 'link');
   const { key, value, host } = transport(parsed, network);
-
-  const settings: ConfigObject = { network, security, [key]: value };
-  const serverName = hostText(parsed, 'sni') ?? host;
-  let tlsSettings: TlsSettings | null = null;
-  if (security === 'tls') {
-    tlsSettings = { serverName, alpn: list(text(parsed, 'alpn')), fingerprint: text(parsed, 'fp'), show: false };
-    settings.tlsSettings = tlsSettings;
-  } else if (security === 'reality') {
-    const publicKey = text(parsed, 'pbk');
-    if (publicKey === undefined) throw new ShareLinkError('a REALITY link needs its public key ("pbk")');
-    settings.realitySettings = {
-      serverName,
-      fingerprint: text(parsed, 'fp'),
-      show: false,
-      publicKey,
-      shortId: text(parsed, 'sid'),
-      spiderX: text(parsed, 'spx'),
-    };
-  }
-  return { settings, tlsSettings };
+  const { members, tlsSettings } = securitySettings(security, {
+    serverName: hostText(parsed, 'sni') ?? host,
+    alpn: list(text(parsed, 'alpn')),
+    fingerprint: text(parsed, 'fp'),
+    publicKey: text(parsed, 'pbk'),
+    shortId: text(parsed, 'sid'),
+    spiderX: text(parsed, 'spx'),
+  });
+  return { settings: { network, security, [key]: value, ...members }, tlsSettings };
 }
