@@ -1,7 +1,8 @@
 // The service's TLS identity: a local certificate authority and a localhost leaf signed by it,
 // generated on first start and kept on disk so a browser or device only trusts the CA once.
+// The CA carries name constraints, so that trusting it vouches for loopback names only.
 import { createPrivateKey, generateKeyPair, randomBytes, sign, X509Certificate } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import forge from 'node-forge';
 
@@ -14,6 +15,7 @@ export interface TlsIdentity {
 }
 
 const files = { ca: 'ca.pem', caKey: 'ca-key.pem', cert: 'localhost.pem', key: 'localhost-key.pem' } as const;
+const keyFiles = [files.caKey, files.key] as const;
 const dayMs = 86_400_000;
 // Browsers refuse leaf certificates valid for more than 398 days.
 const leafDays = 397;
@@ -36,6 +38,55 @@ function newKeyPair(): Promise<KeyPair> {
       (err, publicKey, privateKey) => (err ? reject(err) : resolve({ keyPem: privateKey, publicKey: forge.pki.publicKeyFromPem(publicKey) })),
     );
   });
+}
+
+/** The names a leaf of this service is for, and the only ones its CA may sign. */
+export interface LeafNames {
+  readonly dns: readonly string[];
+  readonly ips: readonly string[];
+}
+
+export const loopbackNames: LeafNames = { dns: ['localhost'], ips: ['127.0.0.1', '::1'] };
+
+const { asn1 } = forge;
+const nameConstraintsOid = '2.5.29.30';
+// GeneralName tags (RFC 5280): dNSName [2], iPAddress [7].
+const dnsNameTag = 2;
+const ipAddressTag = 7;
+
+function subtree(tag: number, bytes: string): forge.asn1.Asn1 {
+  return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [asn1.create(asn1.Class.CONTEXT_SPECIFIC, tag, false, bytes)]);
+}
+
+/**
+ * The DER of a NameConstraints value permitting only the loopback names: DNS "localhost" and
+ * the hosts 127.0.0.1/32 and ::1/128 (an iPAddress subtree is the address and its mask).
+ * node-forge reads this extension but cannot write it, so it is encoded here.
+ */
+// Not in node-forge's typings: the network-order bytes of an IPv4 or IPv6 address.
+const bytesFromIp = (forge.util as unknown as { bytesFromIP(ip: string): string | null }).bytesFromIP;
+
+function loopbackNameConstraints(): string {
+  const hostMask = (bytes: string) => '\xff'.repeat(bytes.length);
+  const ips = loopbackNames.ips.map((ip) => {
+    const bytes = bytesFromIp(ip);
+    if (bytes === null) throw new Error(`not an IP address: ${ip}`);
+    return subtree(ipAddressTag, bytes + hostMask(bytes));
+  });
+  const permitted = asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [...loopbackNames.dns.map((name) => subtree(dnsNameTag, name)), ...ips]);
+  return asn1.toDer(asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [permitted])).getBytes();
+}
+
+const nameConstraints = loopbackNameConstraints();
+
+/** Whether a CA certificate carries exactly this service's name constraints, marked critical. */
+function constrained(caPem: string): boolean {
+  try {
+    const found = forge.pki.certificateFromPem(caPem).getExtension('nameConstraints') as { critical?: boolean; value?: string } | null;
+    return found?.critical === true && found.value === nameConstraints;
+  } catch {
+    return false;
+  }
 }
 
 const getTbsCertificate = (forge.pki as unknown as { getTBSCertificate(cert: forge.pki.Certificate): forge.asn1.Asn1 }).getTBSCertificate;
@@ -74,12 +125,14 @@ function createAuthority(keys: KeyPair, now: number): { certPem: string; keyPem:
     { name: 'basicConstraints', cA: true, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
+    // Critical, as RFC 5280 asks: a verifier that does not know the extension must refuse.
+    { id: nameConstraintsOid, critical: true, value: nameConstraints },
   ]);
   signWith(cert, keys.keyPem);
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.keyPem };
 }
 
-function createLeaf(keys: KeyPair, caCertPem: string, caKeyPem: string, now: number): { certPem: string; keyPem: string } {
+function createLeaf(keys: KeyPair, caCertPem: string, caKeyPem: string, now: number, names: LeafNames): { certPem: string; keyPem: string } {
   const caCert = forge.pki.certificateFromPem(caCertPem);
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
@@ -93,15 +146,16 @@ function createLeaf(keys: KeyPair, caCertPem: string, caKeyPem: string, now: num
     { name: 'extKeyUsage', serverAuth: true },
     {
       name: 'subjectAltName',
-      altNames: [
-        { type: 2, value: 'localhost' },
-        { type: 7, ip: '127.0.0.1' },
-        { type: 7, ip: '::1' },
-      ],
+      altNames: [...names.dns.map((value) => ({ type: dnsNameTag, value })), ...names.ips.map((ip) => ({ type: ipAddressTag, ip }))],
     },
   ]);
   signWith(cert, caKeyPem);
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.keyPem };
+}
+
+/** A leaf for any names signed by the given CA (what the CA's constraints must keep in check). */
+export async function issueLeaf(names: LeafNames, caCertPem: string, caKeyPem: string, now: number = Date.now()): Promise<{ certPem: string; keyPem: string }> {
+  return createLeaf(await newKeyPair(), caCertPem, caKeyPem, now, names);
 }
 
 function readIfPresent(file: string): string | null {
@@ -140,16 +194,27 @@ function writeAtomically(file: string, text: string): void {
   renameSync(temporary, file);
 }
 
+/** Private keys readable by their owner only, also when an older run or a copy left them wider. */
+function narrowKeyFile(file: string): void {
+  try {
+    chmodSync(file, 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}
+
 /**
  * Loads the identity kept in `directory`, creating what is missing or no longer valid: a new
- * CA only when there is no usable one, a new leaf whenever the CA changed or the leaf runs out.
+ * CA only when there is no usable one (or it lacks the name constraints, as CAs made by older
+ * versions do), a new leaf whenever the CA changed or the leaf runs out.
  */
 export async function ensureTlsIdentity(directory: string, now: number = Date.now()): Promise<TlsIdentity> {
   mkdirSync(directory, { recursive: true, mode: 0o700 });
   const at = (name: string) => path.join(directory, name);
+  for (const name of keyFiles) narrowKeyFile(at(name));
   let caPem = readIfPresent(at(files.ca));
   let caKeyPem = readIfPresent(at(files.caKey));
-  const caUsable = caPem !== null && usable(caPem, caKeyPem, caPem, now);
+  const caUsable = caPem !== null && usable(caPem, caKeyPem, caPem, now) && constrained(caPem);
   const certPemOnDisk = readIfPresent(at(files.cert));
   const keyPemOnDisk = readIfPresent(at(files.key));
   const leafUsable = caUsable && usable(certPemOnDisk, keyPemOnDisk, caPem!, now);
@@ -165,7 +230,7 @@ export async function ensureTlsIdentity(directory: string, now: number = Date.no
   let certPem = certPemOnDisk;
   let keyPem = keyPemOnDisk;
   if (leafKeys) {
-    const leaf = createLeaf(leafKeys, caPem!, caKeyPem!, now);
+    const leaf = createLeaf(leafKeys, caPem!, caKeyPem!, now, loopbackNames);
     certPem = leaf.certPem;
     keyPem = leaf.keyPem;
     writeAtomically(at(files.key), keyPem);
