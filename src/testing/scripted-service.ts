@@ -19,6 +19,7 @@ export type Handler = (request: ScriptedRequest) => Reply | Promise<Reply>;
 
 interface Route {
   readonly method: string;
+  readonly route: string;
   readonly pattern: RegExp;
   readonly names: string[];
   handler: Handler;
@@ -51,9 +52,9 @@ export class ScriptedService {
       names.push(name);
       return '([^/]+)';
     });
-    const existing = this.routes.find((r) => r.method === method && r.pattern.source === `^${source}$`);
+    const existing = this.routes.find((r) => r.method === method && r.route === route);
     if (existing) existing.handler = handler;
-    else this.routes.push({ method, pattern: new RegExp(`^${source}$`), names, handler });
+    else this.routes.push({ method, route, pattern: new RegExp(`^${source}$`), names, handler });
     return this;
   }
 
