@@ -1,5 +1,4 @@
-// Failures of the update service. The texts are the fixed ones the update screens may
-// show; the screens mostly show their own wording, so the texts also serve as the log.
+// Failures of the update service, each with its fixed text.
 
 export const updateMessages = {
   notConfigured: '更新服务未配置',
