@@ -1,23 +1,88 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // Layers: ui → controller → api, tunnel, diagnostics, services → core → platform contracts.
-// app/ wires everything together and may import anything; src/settings.ts is plain data
-// that every layer may read. Only app/ and platform/ reach the platform bindings.
-const bindings = ['**/platform/web/**', '**/platform/android/**', '**/platform/node/**'];
-const react = ['react', 'react-dom', 'react-dom/*', 'react/*', '@mui/*', '@emotion/*'];
+// app/ wires everything together and may import anything in src/; src/settings.ts is plain data
+// that every layer may read. Only app/ reaches the platform bindings, and a binding reaches only
+// the contracts, core and settings. src/testing/ is a toolkit for tests: the app never imports
+// it, nor the stand-in service in devservice/. Test files are free to import anything.
+const root = import.meta.dirname;
+const contractZones = ['platform contracts', 'settings'];
+const coreZones = ['core', ...contractZones];
+const middleZones = ['api', 'tunnel', 'diagnostics', 'services', ...coreZones];
+const appZones = ['app', 'ui', 'controller', ...middleZones, 'platform/web', 'platform/android', 'platform/node', 'src'];
+const bindingZones = (name) => [name, ...coreZones];
 
-function layer(files, forbiddenDirs, { allowReact = false } = {}) {
-  const groups = [...forbiddenDirs.map((d) => `**/${d}/**`), ...bindings];
-  const patterns = [{ group: groups, message: 'Imports flow downward; bindings are chosen in src/app/ only.' }];
-  if (!allowReact) patterns.push({ group: react, message: 'Nothing below ui/ imports React.' });
-  return {
-    files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
-  };
+// What each zone of files may import from inside src/ and devservice/; anything else (packages,
+// assets, scripts) is open to all, except src/testing/ for files outside test code.
+const allowed = {
+  settings: ['settings'],
+  'platform contracts': contractZones,
+  'platform/web': bindingZones('platform/web'),
+  'platform/android': bindingZones('platform/android'),
+  'platform/node': bindingZones('platform/node'),
+  core: coreZones,
+  api: middleZones,
+  tunnel: middleZones,
+  diagnostics: middleZones,
+  services: middleZones,
+  controller: ['controller', ...middleZones],
+  ui: ['ui', 'controller', ...coreZones],
+  app: appZones,
+  src: appZones,
+  testing: [...appZones, 'testing'],
+};
+const testCode = new Set(['devservice', 'e2e', 'testing']);
+const bindings = ['web', 'android', 'node'];
+
+/** Which zone a file (or the file or folder an import names) belongs to. */
+function zoneOf(file) {
+  const [top, dir, sub] = path.relative(root, file).split(path.sep);
+  if (top === 'devservice' || top === 'e2e') return top;
+  if (top !== 'src' || dir === undefined) return 'other';
+  const name = dir.replace(/\.(ts|tsx|js)$/, '');
+  if (name === 'platform') return bindings.includes(sub) ? `platform/${sub}` : 'platform contracts';
+  return name in allowed ? name : 'src';
 }
+
+const layersPlugin = {
+  rules: {
+    imports: {
+      meta: { type: 'problem', schema: [], docs: { description: 'Imports flow downward between the layers of src/.' } },
+      create(context) {
+        const from = zoneOf(context.filename);
+        if (/\.test\.tsx?$/.test(context.filename) || from === 'devservice' || from === 'e2e') return {};
+        const check = (node) => {
+          if (node?.type !== 'Literal' || typeof node.value !== 'string') return;
+          const spec = node.value;
+          if (!spec.startsWith('.') && !spec.startsWith('/')) return;
+          // Vite resolves /src/... from the project root.
+          const target = spec.startsWith('/') && !spec.startsWith(root) ? path.join(root, spec) : path.resolve(path.dirname(context.filename), spec);
+          const to = zoneOf(target);
+          let reason;
+          if (to === 'testing' && !testCode.has(from)) reason = 'src/testing/ is for test files only';
+          else if (to === 'devservice' && from in allowed) reason = 'the app never imports the stand-in service';
+          else if (from in allowed && to in allowed && !allowed[from].includes(to)) {
+            reason = `${from} reaches only ${allowed[from].join(', ')}; collaborators from other layers are handed in at construction`;
+          }
+          if (reason) context.report({ node, message: `${from} may not import ${to} ('${spec}'): ${reason}.` });
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+          TSExternalModuleReference: (node) => check(node.expression),
+          TSImportType: (node) => check(node.argument?.literal),
+        };
+      },
+    },
+  },
+};
+
+const react = ['react', 'react-dom', 'react-dom/*', 'react/*', '@mui/*', '@emotion/*'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'android/**', '.test-results/**'] },
@@ -35,9 +100,10 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
-  layer(['src/platform/*.ts'], ['app', 'ui', 'controller', 'api', 'tunnel', 'diagnostics', 'services', 'core']),
-  layer(['src/core/**'], ['ui', 'controller', 'api', 'tunnel', 'diagnostics', 'services']),
-  layer(['src/api/**', 'src/tunnel/**', 'src/diagnostics/**', 'src/services/**'], ['ui', 'controller']),
-  layer(['src/controller/**'], ['ui']),
-  layer(['src/ui/**'], [], { allowReact: true }),
+  { plugins: { layers: layersPlugin }, rules: { 'layers/imports': 'error' } },
+  {
+    files: ['src/**'],
+    ignores: ['src/ui/**', 'src/app/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: react, message: 'Nothing below ui/ imports React.' }] }] },
+  },
 );
