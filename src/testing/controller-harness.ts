@@ -225,3 +225,22 @@ export function controllerHarness(options: { store?: MemoryKeyValueStore; model?
     },
   };
 }
+
+/**
+ * Waits for an operation while moving the manual clock on, for operations that sleep on it
+ * (the API client's retry delay, readiness pauses). Fails if it is not over after `limitMs`.
+ */
+export async function drive<T>(timers: ManualTimers, operation: Promise<T>, options: { stepMs?: number; limitMs?: number } = {}): Promise<T> {
+  let done = false;
+  const watched = operation.finally(() => {
+    done = true;
+  });
+  watched.catch(() => undefined);
+  const step = options.stepMs ?? 50;
+  const limit = options.limitMs ?? 120_000;
+  for (let spent = 0; !done; spent += step) {
+    if (spent > limit) throw new Error(`still running after ${limit} ms of manual time`);
+    await timers.advance(step);
+  }
+  return watched;
+}
