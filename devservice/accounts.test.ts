@@ -1,7 +1,7 @@
 // Guest, registration, sign-in and logout over real HTTPS through the app's ApiClient.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/api/client';
-import { messages } from './accounts';
+import { maxTokensPerAccount, messages } from './accounts';
 import { failure, installationKey, startFixture, type ServiceFixture } from './service-fixture';
 
 let fx: ServiceFixture;
@@ -131,6 +131,25 @@ describe('tokens', () => {
       const refused = await failure(fx.client(token).request(method, path, body));
       expect([refused.status, refused.detail]).toEqual([401, messages.unauthorized]);
     }
+  });
+
+  it('keeps at most twenty live tokens per account, revoking the oldest', async () => {
+    const key = installationKey();
+    const signIn = async () => (await fx.client().request('POST', '/api/auth/guest', { installation_key: key })).token as string;
+    const works = (token: string) => fx.client(token).request('GET', '/api/me').then(() => true, () => false);
+    const tokens: string[] = [];
+    for (let i = 0; i <= maxTokensPerAccount; i += 1) tokens.push(await signIn());
+    expect(maxTokensPerAccount).toBe(20);
+    expect(await works(tokens[0])).toBe(false);
+    expect(await Promise.all(tokens.slice(1).map(works))).toEqual(Array(maxTokensPerAccount).fill(true));
+    // A token given back frees its place, so the next sign-in revokes nothing.
+    await fx.client(tokens[maxTokensPerAccount]).request('POST', '/api/auth/logout');
+    await signIn();
+    expect(await works(tokens[1])).toBe(true);
+    await signIn();
+    expect(await works(tokens[1])).toBe(false);
+    // Another account's tokens are its own.
+    expect(await works((await fx.guest()).token)).toBe(true);
   });
 
   it('keeps tokens only as hashes', async () => {

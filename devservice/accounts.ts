@@ -30,6 +30,8 @@ export const messages = {
 const usernamePattern = /^[\p{L}\p{N}_.@-]{3,32}$/u;
 const installationKeyPattern = /^[A-Za-z0-9_-]{16,128}$/;
 const firstAccountId = 1001;
+/** Live tokens an account may hold; signing in once more revokes its oldest. */
+export const maxTokensPerAccount = 20;
 // A restored guest id must stay small enough that later ids do not run away.
 const maxRestoredId = 2_147_483_647;
 
@@ -75,6 +77,8 @@ export class AccountStore implements AuthService {
   private readonly byInstallation = new Map<string, number>();
   /** SHA-256 of each live token → account id. */
   private readonly tokens = new Map<string, number>();
+  /** Each account's live token hashes, oldest first. */
+  private readonly tokensOf = new Map<number, string[]>();
   private nextId = firstAccountId;
   private readonly clock: ServiceClock;
   private readonly scryptCost: ScryptCost;
@@ -91,6 +95,7 @@ export class AccountStore implements AuthService {
     this.byUsername.clear();
     this.byInstallation.clear();
     this.tokens.clear();
+    this.tokensOf.clear();
     this.nextId = firstAccountId;
   }
 
@@ -134,14 +139,27 @@ export class AccountStore implements AuthService {
 
   private issueToken(account: Account): string {
     const token = randomBytes(32).toString('base64url');
-    this.tokens.set(tokenHash(token), account.id);
+    const hash = tokenHash(token);
+    this.tokens.set(hash, account.id);
+    let live = this.tokensOf.get(account.id);
+    if (!live) this.tokensOf.set(account.id, (live = []));
+    live.push(hash);
+    // An installation that signs in again and again would otherwise pile up tokens forever.
+    while (live.length > maxTokensPerAccount) this.tokens.delete(live.shift()!);
     return token;
   }
 
   /** Revokes the request's token; false when it was not a live token. */
   revoke(req: ServiceRequest): boolean {
     const token = bearerToken(req);
-    return token !== null && this.tokens.delete(tokenHash(token));
+    if (token === null) return false;
+    const hash = tokenHash(token);
+    const id = this.tokens.get(hash);
+    if (id === undefined) return false;
+    this.tokens.delete(hash);
+    const live = this.tokensOf.get(id) ?? [];
+    live.splice(live.indexOf(hash), 1);
+    return true;
   }
 
   private create(fields: Pick<Account, 'username' | 'isGuest' | 'passwordHash' | 'installationKey'>, id?: number): Account {

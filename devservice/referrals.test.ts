@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { featureHarness } from './features-fakes';
-import { seededInvitationCode } from './referrals';
+import { FakeAuth, FakeClock, FakeRoutes, featureHarness } from './features-fakes';
+import { ReferralProgramme, seededInvitationCode } from './referrals';
 
 interface Overview {
   code: string;
@@ -228,6 +228,24 @@ describe('commission and withdrawals', () => {
     expect(await history(b.token)).toEqual({ page: 1, ledger: [], withdrawals: [] });
     // B cannot spend A's balance either.
     expect((await withdraw(b.token, { amount_cents: 5000 })).status).toBe(409);
+  });
+});
+
+describe('many accounts', () => {
+  it('makes twenty thousand unique codes in moments, each leading to its page until a reset', async () => {
+    const programme = new ReferralProgramme(new FakeAuth(), new FakeClock(), 'https://localhost:8443');
+    const routes = new FakeRoutes();
+    programme.register(routes);
+    const started = performance.now();
+    const codes = Array.from({ length: 20_000 }, (_, i) => programme.profile(i + 1).code);
+    // Walking every profile for each new one took over a minute here.
+    expect(performance.now() - started).toBeLessThan(3_000);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(programme.profile(20_000).code).toBe(codes[19_999]);
+    expect((await routes.call('GET', `/invite/${codes[12_345]}`)).status).toBe(200);
+    programme.reset();
+    expect((await routes.call('GET', `/invite/${codes[12_345]}`)).status).toBe(404);
+    expect((await routes.call('GET', `/invite/${seededInvitationCode}`)).status).toBe(200);
   });
 });
 

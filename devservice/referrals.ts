@@ -91,6 +91,8 @@ function yuan(cents: number): string {
 
 export class ReferralProgramme {
   private profiles = new Map<number, Profile>();
+  /** Invitation code → account id, so neither a new code nor a lookup walks every profile. */
+  private codes = new Map<string, number>();
   private ledger: LedgerEntry[] = [];
   private withdrawals: Withdrawal[] = [];
   private nextId = 1;
@@ -105,6 +107,7 @@ export class ReferralProgramme {
 
   reset(): void {
     this.profiles = new Map([[houseAccountId, { accountId: houseAccountId, code: seededInvitationCode, parentId: null }]]);
+    this.codes = new Map([[seededInvitationCode, houseAccountId]]);
     this.ledger = [];
     this.withdrawals = [];
     this.nextId = 1;
@@ -118,18 +121,19 @@ export class ReferralProgramme {
   profile(accountId: number): Profile {
     const known = this.profiles.get(accountId);
     if (known) return known;
-    const taken = new Set([...this.profiles.values()].map((p) => p.code));
     let code: string;
     do {
       code = Array.from({ length: codeLength }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('');
-    } while (taken.has(code));
+    } while (this.codes.has(code));
     const made: Profile = { accountId, code, parentId: null };
     this.profiles.set(accountId, made);
+    this.codes.set(code, accountId);
     return made;
   }
 
   private byCode(code: string): Profile | undefined {
-    return [...this.profiles.values()].find((p) => p.code === code);
+    const id = this.codes.get(code);
+    return id === undefined ? undefined : this.profiles.get(id);
   }
 
   overview(accountId: number): JsonObject {

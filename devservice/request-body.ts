@@ -1,18 +1,22 @@
-// Reading and checking request bodies: only JSON is accepted, and its size is bounded.
+// Reading and checking request bodies: only JSON is accepted, its size and the time it may take
+// to arrive are bounded, and a body declared too large is refused before a byte of it is read.
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from './service-types';
 
 export const maxBodyBytes = 1 << 20;
+/** How long a body may take to arrive; a client that trickles it in is cut off. */
+export const defaultBodyTimeoutMs = 10_000;
 
 export const bodyMessages = {
   tooLarge: '请求内容过大',
+  tooSlow: '请求内容发送超时',
   notJson: '请求内容必须是 JSON（Content-Type: application/json）',
 } as const;
 
 /** A refusal of the body itself, answered with `status` and the connection closed. */
 export class BodyRefused extends Error {
   constructor(
-    readonly status: 413,
+    readonly status: 408 | 413,
     readonly detail: string,
   ) {
     super(detail);
@@ -50,6 +54,13 @@ export function needsJsonType(req: IncomingMessage): boolean {
 
 export interface BodyLimits {
   readonly maxBytes: number;
+  readonly timeoutMs: number;
+}
+
+/** The refusal of a body declared larger than the limit, known from its head alone. */
+export function declaredTooLarge(req: IncomingMessage, maxBytes: number): BodyRefused | null {
+  const length = declaredLength(req);
+  return length !== null && length > maxBytes ? new BodyRefused(413, bodyMessages.tooLarge) : null;
 }
 
 export function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buffer> {
@@ -57,6 +68,7 @@ export function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buff
     const chunks: Buffer[] = [];
     let size = 0;
     const stop = (error: Error | null) => {
+      clearTimeout(timer);
       req.off('data', onData);
       req.off('end', onEnd);
       req.off('error', onError);
@@ -78,6 +90,7 @@ export function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buff
     const onEnd = () => stop(null);
     const onError = (error: Error) => stop(error);
     const onClose = () => stop(new Error('the request closed before its body ended'));
+    const timer = setTimeout(() => stop(new BodyRefused(408, bodyMessages.tooSlow)), limits.timeoutMs);
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('error', onError);

@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { connect } from 'node:tls';
 import { Agent, request } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/api/client';
@@ -53,6 +54,37 @@ async function raw(fx: ServiceFixture, method: string, pathname: string, body?: 
   const text = await answer.body.text();
   return { status: answer.statusCode, headers: answer.headers, text };
 }
+
+/**
+ * A hand-written exchange on its own TLS connection: the head, then body pieces each after a
+ * pause. Resolves with everything the service sent by the time it closed the connection, or
+ * with what had come (perhaps nothing) once `waitMs` passed.
+ */
+function exchange(fx: ServiceFixture, head: string, pieces: ReadonlyArray<readonly [pauseMs: number, text: string]> = [], waitMs = 3_000): Promise<string> {
+  return new Promise((resolve) => {
+    let received = '';
+    const send = async () => {
+      socket.write(head.replace(/\n/g, '\r\n') + '\r\n');
+      for (const [pauseMs, text] of pieces) {
+        await new Promise((wake) => setTimeout(wake, pauseMs));
+        if (socket.destroyed) return;
+        socket.write(text);
+      }
+    };
+    const socket = connect({ host: '127.0.0.1', port: fx.service.port, ca: fx.service.tls.ca, servername: 'localhost' }, () => void send());
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(received);
+    };
+    const timer = setTimeout(done, waitMs);
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    socket.on('error', done);
+    socket.on('close', done);
+  });
+}
+
+const statusOf = (answer: string) => /^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 'no answer';
 
 describe('the control surface', () => {
   it.each([
@@ -238,6 +270,35 @@ describe('request bodies', () => {
     expect((await raw(on, 'GET', '/health', undefined, undefined, { 'content-type': null })).status).toBe(200);
     const guest = await on.guest();
     expect((await guest.api.request('POST', '/api/auth/logout')).ok).toBe(true);
+  });
+});
+
+describe('request bodies in time and size', () => {
+  const guestHead = (length: number) =>
+    `POST /api/auth/guest HTTP/1.1\nHost: localhost\nContent-Type: application/json\nContent-Length: ${length}\nConnection: close\n`;
+  const body = JSON.stringify({ installation_key: installationKey() });
+
+  it.each([
+    ['an API route', guestHead(1 << 30)],
+    ['a control route', () => `POST /__control/faults HTTP/1.1\nHost: localhost\nContent-Type: application/json\nx-control-secret: ${on.service.controlSecret}\nContent-Length: ${2 << 20}\n`],
+  ])('refuses a body declared too large on %s before reading any of it', async (_label, head) => {
+    const answer = await exchange(on, typeof head === 'function' ? head() : head);
+    expect(statusOf(answer)).toBe('413');
+    expect(answer).toContain('请求内容过大');
+  });
+
+  it('answers 408 to a body that takes too long, and takes one that arrives in time', async () => {
+    const slow = await startFixture({ features: null, bodyTimeoutMs: 400 });
+    try {
+      const started = Date.now();
+      const late = await exchange(slow, guestHead(body.length), [[0, body.slice(0, 10)], [1_000, body.slice(10)]]);
+      expect([statusOf(late), late.includes('请求内容发送超时')]).toEqual(['408', true]);
+      expect(Date.now() - started).toBeLessThan(1_000);
+      const inTime = await exchange(slow, guestHead(body.length), [[0, body.slice(0, 10)], [100, body.slice(10, 20)], [100, body.slice(20)]]);
+      expect(statusOf(inTime)).toBe('200');
+    } finally {
+      await slow.close();
+    }
   });
 });
 

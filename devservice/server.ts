@@ -18,7 +18,17 @@ import { LeaseStore, defaultReadyAfterPolls } from './leases';
 import { NodeCatalog, NodeCredentials } from './nodes';
 import type { ScryptCost } from './passwords';
 import { registerProbes } from './probes';
-import { BodyRefused, bodyMessages, isJsonType, maxBodyBytes, needsJsonType, parseJsonBody, readBody } from './request-body';
+import {
+  BodyRefused,
+  bodyMessages,
+  declaredTooLarge,
+  defaultBodyTimeoutMs,
+  isJsonType,
+  maxBodyBytes,
+  needsJsonType,
+  parseJsonBody,
+  readBody,
+} from './request-body';
 import { ServiceRouter } from './router';
 import { HttpError, type AuthService, type RouteRegistry, type ServiceClock, type ServiceResponse } from './service-types';
 import { staticFiles, type FallbackHandler } from './static-files';
@@ -56,6 +66,8 @@ export interface DevServiceOptions {
   readonly leaseTtlMs?: number;
   readonly readyAfterPolls?: number;
   readonly scryptCost?: ScryptCost;
+  /** How long a request body may take to arrive before the answer is 408. Default 10 s. */
+  readonly bodyTimeoutMs?: number;
   /** A named account created at start and after every reset. */
   readonly demoAccount?: { readonly username: string; readonly password: string };
   /** The features (diagnostics, feedback, referrals, public settings, updates); null runs without. */
@@ -230,13 +242,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       await fallback(req, res, pathname);
       return;
     }
+    const oversized = declaredTooLarge(req, maxBodyBytes);
+    if (oversized) {
+      sendJson(res, oversized.status, { detail: oversized.detail }, closeAfter);
+      return;
+    }
     if (needsJsonType(req) && !isJsonType(req.headers['content-type'])) {
       sendJson(res, 415, { detail: bodyMessages.notJson }, closeAfter);
       return;
     }
     let bytes: Buffer;
     try {
-      bytes = await readBody(req, { maxBytes: maxBodyBytes });
+      bytes = await readBody(req, { maxBytes: maxBodyBytes, timeoutMs: options.bodyTimeoutMs ?? defaultBodyTimeoutMs });
     } catch (err) {
       if (err instanceof BodyRefused) sendJson(res, err.status, { detail: err.detail }, closeAfter);
       else req.socket.destroy();
