@@ -29,6 +29,7 @@ import { AndroidNodeLatencyProbe, type NodeLatencyProber } from './node-latency-
 import type { OneShotSignal } from './in-flight';
 import type { ActiveConnection } from './connection-record';
 import type { UpdatePolicySource } from './update-policy';
+import { settings } from '../settings';
 
 export interface AppControllerOptions {
   /** Native channels: the referral channel and, unless a prober is given, the node-latency channel. */
@@ -39,6 +40,8 @@ export interface AppControllerOptions {
   readonly timers?: Timers;
   /** Wall clock, milliseconds since the Unix epoch (records' at_ms, lease expiry). */
   readonly now?: () => number;
+  /** The built-in service origin that initialisation applies (a deployment setting). */
+  readonly serviceOrigin?: string;
   /** Cryptographically secure random bytes. */
   readonly randomFill?: (bytes: Uint8Array) => void;
 }
@@ -58,6 +61,7 @@ export class AppController {
   readonly timers: Timers;
   readonly now: () => number;
   readonly randomFill: (bytes: Uint8Array) => void;
+  readonly serviceOrigin: string;
   readonly referral: MethodChannel<SchemaOf<typeof referralChannel>> | null;
   private _diagnostics: ConnectDiagnostics | null = null;
 
@@ -144,6 +148,7 @@ export class AppController {
     this.timers = options.timers ?? systemTimers;
     this.now = options.now ?? Date.now;
     this.randomFill = options.randomFill ?? ((bytes) => crypto.getRandomValues(bytes));
+    this.serviceOrigin = options.serviceOrigin ?? settings.serviceOrigin;
     this.referral = options.channels ? options.channels.methodChannel(referralChannel) : null;
     this.latencyProbe =
       options.latencyProbe ??

@@ -11,13 +11,12 @@ import { PlatformException } from '../platform/channels';
 import { TunnelTimeoutError } from '../tunnel/android-tunnel-errors';
 import type { AppController } from './app-controller';
 import { scheduleSlowNodeRecovery } from './node-list';
-import { settings } from '../settings';
 
 export const UPDATE_REQUIRED_TEXT = '当前版本需要更新后才能继续使用';
 
 export async function initialize(c: AppController): Promise<void> {
   try {
-    c.api.baseUrl = validateEndpoint(settings.serviceOrigin);
+    c.api.baseUrl = validateEndpoint(c.serviceOrigin);
     c.api.token = await c.storage.read(StorageKeys.token);
     c.registeredGuestUsername = await c.storage.read(StorageKeys.registeredGuestUsername);
     c.routingMode = readRoutingMode(await c.storage.read(StorageKeys.routingMode));
