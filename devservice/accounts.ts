@@ -158,7 +158,8 @@ export class AccountStore implements AuthService {
     if (id === undefined) return false;
     this.tokens.delete(hash);
     const live = this.tokensOf.get(id) ?? [];
-    live.splice(live.indexOf(hash), 1);
+    const at = live.indexOf(hash);
+    if (at >= 0) live.splice(at, 1);
     return true;
   }
 
