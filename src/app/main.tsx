@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
-import { createAppServices } from './startup';
+import { createAppServices, startController } from './startup';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
@@ -15,6 +15,7 @@ createAppServices().then(
         <AppRoot services={services} />
       </StrictMode>,
     );
+    startController(services);
   },
   (error: unknown) => {
     console.error('start-up failed', error);

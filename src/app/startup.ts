@@ -1,8 +1,12 @@
-// Start-up: the platform bindings first, then the single long-lived objects of the app.
-// Each lives as long as the process and is never disposed.
+// Start-up: the platform bindings first, then the single long-lived objects of the app, in
+// this order: the store, the update service, the API client, the tunnel bridge, the
+// controller. Each lives as long as the process and is never disposed.
 import { ApiClient } from '../api/client';
 import { validateEndpoint } from '../api/endpoint';
+import { AppController } from '../controller';
 import { SecureSessionStorage } from '../core/secure-session-storage';
+import { updateChannel } from '../platform/app-channels';
+import { UpdateService } from '../services/update-service';
 import { AndroidTunnel } from '../tunnel/android-tunnel';
 import { platformBindings, type PlatformBindings } from './platform';
 import { settings } from '../settings';
@@ -10,17 +14,35 @@ import { settings } from '../settings';
 export interface AppServices {
   readonly platform: PlatformBindings;
   readonly storage: SecureSessionStorage;
+  readonly updateService: UpdateService;
   readonly api: ApiClient;
   readonly tunnel: AndroidTunnel;
+  readonly controller: AppController;
 }
 
 export async function createAppServices(): Promise<AppServices> {
   const platform = await platformBindings();
   const storage = new SecureSessionStorage(platform.store);
+  const read = (key: string) => storage.read(key);
+  const write = (key: string, value: string | null) => storage.write(key, value);
+  const updateService = new UpdateService(read, write, {
+    httpClientFactory: platform.httpClients,
+    channel: platform.channels.methodChannel(updateChannel),
+    log: platform.log,
+  });
   const api = new ApiClient(validateEndpoint(settings.serviceOrigin), {
     clientFactory: platform.httpClients,
     log: platform.log,
   });
   const tunnel = new AndroidTunnel({ channels: platform.channels, log: platform.log, assets: platform.assets });
-  return { platform, storage, api, tunnel };
+  const controller = new AppController(api, storage, tunnel, updateService, {
+    channels: platform.channels,
+    log: platform.log,
+  });
+  return { platform, storage, updateService, api, tunnel, controller };
+}
+
+/** Starts the controller's initialisation without waiting for it (it never fails). */
+export function startController(services: AppServices): void {
+  void services.controller.initialize();
 }
