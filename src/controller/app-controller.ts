@@ -21,6 +21,7 @@ import * as heartbeat from './lease-heartbeat';
 import * as latency from './latency';
 import * as lifecycle from './lifecycle';
 import * as nodeList from './node-list';
+import * as routing from './routing-choice';
 import { failureText } from './failure-text';
 import type { TimerHandle } from './in-flight';
 import type { LinkState } from './link-state';
@@ -223,6 +224,10 @@ export class AppController {
   _updateSelectedNode(): void { nodeList.updateSelectedNode(this); }
   _clearNodes(): void { nodeList.clearNodes(this); }
   _cancelNodeRecovery(options: { resetAttempts?: boolean } = {}): void { nodeList.cancelNodeRecovery(this, options); }
+
+  // Proxy mode and games.
+  setRoutingMode(mode: RoutingMode): Promise<void> { return routing.setRoutingMode(this, mode); }
+  setGameApps(packageNames: Iterable<string>): Promise<void> { return routing.setGameApps(this, packageNames); }
 
   // Connecting.
   connect(): Promise<void> { return connection.connect(this); }
