@@ -3,6 +3,8 @@ import { isHost, isHostName, isIpv4Address } from './host-name';
 
 const label63 = 'a'.repeat(63);
 // 63 + 1 + 63 + 1 + 63 + 1 + 61 = 253
+// 25 different ideographs: 25 characters, but 79 in punycode.
+const wideLabel = Array.from({ length: 25 }, (_, i) => String.fromCodePoint(0x4e00 + i * 397)).join('');
 const name253 = `${label63}.${label63}.${label63}.${'b'.repeat(61)}`;
 
 describe('isHostName', () => {
@@ -12,6 +14,7 @@ describe('isHostName', () => {
     'A-b.EXAMPLE',
     'xn--fsqu00a.cn',
     '例子.cn',
+    'ß.de',
     'node_1.example',
     '5k.g.ev',
     label63,
@@ -42,6 +45,9 @@ describe('isHostName', () => {
     ['a right-to-left override', 'a\u202eb.example'],
     ['a zero-width joiner', 'a\u200db.example'],
     ['a leading combining mark', '\u0301a.example'],
+    ['full-width digits that read as an IPv4 address', '１.２.３.４'],
+    ['a label whose punycode form exceeds 63 characters', `${wideLabel}.cn`],
+    ['a full-width dot', 'a．example'],
   ])('rejects %s', (_name, text) => expect(isHostName(text)).toBe(false));
 });
 

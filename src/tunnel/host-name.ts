@@ -6,12 +6,15 @@
 //   isHostName(text)      a DNS name: labels of 1–63 letters, digits and inner hyphens, at most 253 in all
 //   isHost(text)          any of the three
 //
-// Labels may be internationalised (letters of any script, as the service writes "例子.cn"), and
+// Labels may be internationalised (letters of any script, as the service writes "例子.cn", as long
+// as the punycode form fits DNS too), and
 // underscores are tolerated because some deployments name nodes like "node_1.example". White space,
 // controls, punctuation, format characters (bidi overrides, zero-width joiners) never pass.
 
-const label = /^[\p{L}\p{Nd}_](?:[\p{L}\p{M}\p{Nd}_-]{0,61}[\p{L}\p{M}\p{Nd}_])?$/u;
+const asciiLabel = /^[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?$/;
+const unicodeLabel = /^[\p{L}\p{Nd}_](?:[\p{L}\p{M}\p{Nd}_-]*[\p{L}\p{M}\p{Nd}_])?$/u;
 const digitsOnly = /^[0-9]+$/;
+const asciiOnly = /^\p{ASCII}*$/u;
 
 export function isIpv4Address(text: string): boolean {
   const parts = text.split('.');
@@ -41,11 +44,25 @@ export function isIpv6Address(text: string): boolean {
   return halves.length === 2 ? count <= 7 : count === 8;
 }
 
-export function isHostName(text: string): boolean {
-  if (text.length === 0 || text.length > 253) return false;
-  const labels = text.split('.');
+function fitsDns(name: string): boolean {
+  if (name.length === 0 || name.length > 253) return false;
+  const labels = name.split('.');
   // A name ending in a number would be read as a (malformed) IPv4 address: "1.2.3", "256.1.1.1".
-  return labels.every((part) => label.test(part)) && !digitsOnly.test(labels[labels.length - 1]);
+  return labels.every((part) => asciiLabel.test(part)) && !digitsOnly.test(labels[labels.length - 1]);
+}
+
+export function isHostName(text: string): boolean {
+  if (asciiOnly.test(text)) return fitsDns(text);
+  if (text.length > 253 || !text.split('.').every((part) => unicodeLabel.test(part))) return false;
+  // The resolver sees the ASCII (punycode) form, which must fit DNS as well: its labels are
+  // longer, and full-width digits map to ASCII ones ("１.２.３.４" would be an address).
+  let ascii: string;
+  try {
+    ascii = new URL(`http://${text}/`).hostname;
+  } catch {
+    return false;
+  }
+  return fitsDns(ascii);
 }
 
 export function isHost(text: string): boolean {
