@@ -5,3 +5,12 @@ export { Member } from './member';
 export type { UpdatePolicySource } from './update-policy';
 export type { NodeLatencyProber } from './node-latency-probe';
 export { GENERIC_FAILURE_TEXT } from './failure-text';
+// What the screens need of the account-side services comes through here, so ui/ depends on
+// the controller's face only.
+export type { UpdateService } from '../services/update-service';
+export type { AndroidRelease } from '../services/android-release';
+export type { Announcement } from '../services/announcement';
+export { AnnouncementHistory } from '../services/announcement-history';
+export type { VpnNode } from '../core/vpn-node';
+export type { RoutingMode } from '../core/routing-mode';
+export { ROUTING_MODES } from '../core/routing-mode';
