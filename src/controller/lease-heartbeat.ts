@@ -51,6 +51,9 @@ export async function renew(c: AppController): Promise<void> {
         await c._inspectRestoredConnection(generation);
       }
     }
+  } catch {
+    // An engine answer the restore check cannot read: the restore stays pending and the
+    // next tick asks again. A renewal never fails towards the timer or the start-up.
   } finally {
     c.renewing = false;
   }
