@@ -101,16 +101,28 @@ export async function connect(c: AppController): Promise<void> {
     await run(c, attempt);
   } catch (failure) {
     if (failure instanceof Stop) {
-      // Superseded attempts were ended by whoever superseded them; an attempt whose account
-      // changed under it while it is still current must not be left half-way.
-      if (isCurrent(c, attempt)) await c.disconnect({ reason: null });
+      // Superseded attempts were ended by whoever superseded them. An attempt whose account
+      // changed under it while it is still current ends here too, but must not leave its
+      // lease, saved record or state behind: it is over (and recorded so) before the teardown.
+      if (isCurrent(c, attempt)) {
+        markEnded(c, attempt);
+        await c.disconnect({ reason: null });
+      }
     } else {
       await afterFailure(c, attempt, shownFailure(failure));
     }
   } finally {
-    if (!attempt.done && !(attempt.nativePhase && !isCurrent(c, attempt))) {
-      observe(c, attempt, 'interrupted', { done: true });
-    }
+    markEnded(c, attempt);
+  }
+}
+
+/**
+ * An attempt that ends without a terminal stage records "interrupted", unless its engine
+ * phase had begun and a disconnect superseded it: that disconnect records its own reason.
+ */
+function markEnded(c: AppController, attempt: Attempt): void {
+  if (!attempt.done && !(attempt.nativePhase && !isCurrent(c, attempt))) {
+    observe(c, attempt, 'interrupted', { done: true });
   }
 }
 
@@ -141,7 +153,7 @@ function shownFailure(failure: unknown): unknown {
 
 async function run(c: AppController, attempt: Attempt): Promise<void> {
   if (!c.tunnelReady) fail(0, CONNECT_TEXTS.engineNotReady);
-  await c.updateService.restore().catch(() => undefined);
+  await c.updateService.restore();
   if (c.updateService.requiredUpdate !== null && c.updateService.requiredUpdate !== undefined) {
     fail(426, CONNECT_TEXTS.updateRequired);
   }
