@@ -3,6 +3,8 @@
 import { accountJson, messages, type AccountStore } from './accounts';
 import { HttpError, type RouteRegistry, type ServiceClock } from './service-types';
 import { checkBody, field } from './validation';
+import { endpoints } from '../src/api/endpoints';
+import { serve } from './router';
 
 export const seedChannelCodes: readonly string[] = ['official', 'huawei', 'xiaomi', 'oppo', 'vivo', 'partner-2026'];
 
@@ -46,13 +48,13 @@ export function registerAccountRoutes(
 ): void {
   const { accounts, channels, clock } = deps;
 
-  routes.add('POST', '/api/auth/guest', (req) => {
+  serve(routes, endpoints.guest, (req) => {
     const body = checkBody(req.body, { installation_key: field.string, expected_user_id: field.optionalInteger });
     const { account, token } = accounts.guest(body.installation_key, body.expected_user_id);
     return { body: { token, user: accountJson(account) } };
   });
 
-  routes.add('POST', '/api/auth/register', async (req) => {
+  serve(routes, endpoints.register, async (req) => {
     const body = checkBody(req.body, { username: field.string, password: field.string });
     // A token that is present must be valid: a stale session is not silently replaced.
     const caller = req.headers.authorization === undefined ? null : accounts.requireAccount(req);
@@ -60,20 +62,20 @@ export function registerAccountRoutes(
     return { status: 201, body: { token, user: accountJson(account) } };
   });
 
-  routes.add('POST', '/api/auth/login', async (req) => {
+  serve(routes, endpoints.login, async (req) => {
     const body = checkBody(req.body, { username: field.string, password: field.string });
     const { account, token } = await accounts.login(body.username, body.password);
     return { body: { token, user: accountJson(account) } };
   });
 
-  routes.add('POST', '/api/auth/logout', (req) => {
+  serve(routes, endpoints.logout, (req) => {
     if (!accounts.revoke(req)) throw new HttpError(401, messages.unauthorized);
     return { body: { ok: true } };
   });
 
-  routes.add('GET', '/api/me', (req) => ({ body: accountJson(accounts.requireAccount(req)) }));
+  serve(routes, endpoints.me, (req) => ({ body: accountJson(accounts.requireAccount(req)) }));
 
-  routes.add('POST', '/api/channels/activate', (req) => {
+  serve(routes, endpoints.activateChannel, (req) => {
     const account = accounts.requireAccount(req);
     const body = checkBody(req.body, { code: field.string, client_instance_id: field.string });
     const activation = channels.activate(body.code, body.client_instance_id, account.id, clock.now());

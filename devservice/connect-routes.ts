@@ -6,6 +6,8 @@ import type { Lease, LeaseStore } from './leases';
 import { capability, connectConfiguration, type NodeCatalog, type NodeCredentials, type SeedNode } from './nodes';
 import { HttpError, type RouteRegistry, type ServiceClock, type ServiceRequest } from './service-types';
 import { checkBody, field, invalidRequest } from './validation';
+import { endpoints } from '../src/api/endpoints';
+import { serve } from './router';
 
 export const connectMessages = {
   nodeMissing: '线路不存在或已停用',
@@ -52,7 +54,7 @@ export interface ConnectDeps {
 export function registerConnectRoutes(routes: RouteRegistry, deps: ConnectDeps): void {
   const { accounts, nodes, leases, credentials } = deps;
 
-  routes.add('GET', '/api/nodes', (req) => {
+  serve(routes, endpoints.nodes, (req) => {
     activeAccount(accounts, req);
     const mode = routingModeOf(req.query.get('routing_mode'));
     const build = req.query.get('client_build');
@@ -65,7 +67,7 @@ export function registerConnectRoutes(routes: RouteRegistry, deps: ConnectDeps):
     return { body: items };
   });
 
-  routes.add('POST', '/api/connect', (req) => {
+  serve(routes, endpoints.connect, (req) => {
     const account = activeAccount(accounts, req);
     const body = checkBody(req.body, {
       node_id: field.integer,
@@ -116,7 +118,7 @@ export function registerConnectRoutes(routes: RouteRegistry, deps: ConnectDeps):
     return null;
   };
 
-  routes.add('GET', '/api/connect/:id', (req) => {
+  serve(routes, endpoints.lease, (req) => {
     const { lease } = ownLease(req);
     const word = problem(lease);
     const ready = word === null && leases.poll(lease);
@@ -130,7 +132,7 @@ export function registerConnectRoutes(routes: RouteRegistry, deps: ConnectDeps):
     };
   });
 
-  routes.add('POST', '/api/connect/:id/heartbeat', (req) => {
+  serve(routes, endpoints.heartbeat, (req) => {
     const { account, lease } = ownLease(req);
     if (account.status === 'banned') throw new HttpError(403, accountMessages.banned);
     const word = problem(lease);
@@ -138,7 +140,7 @@ export function registerConnectRoutes(routes: RouteRegistry, deps: ConnectDeps):
     return { body: { session_id: lease.id, node_status: word ?? 'online', expires_at: isoTime(lease.expiresAt) } };
   });
 
-  routes.add('DELETE', '/api/connect/:id', (req) => {
+  serve(routes, endpoints.release, (req) => {
     const { lease } = ownLease(req);
     leases.release(lease);
     return { body: { released: true } };

@@ -12,6 +12,8 @@ import {
   text,
   type JsonObject,
 } from './features-input';
+import { endpoints } from '../src/api/endpoints';
+import { serve } from './router';
 
 export interface DiagnosticsRecord {
   readonly attempt: string;
@@ -128,7 +130,7 @@ export class DiagnosticsStore {
   }
 
   register(routes: RouteRegistry): void {
-    routes.add('POST', '/api/diagnostics/connect', (req) => {
+    serve(routes, endpoints.diagnostics, (req) => {
       const account = this.auth.authenticate(req);
       const records = parseDiagnosticsBatch(objectBody(req), this.unknownKeys);
       return { body: { accepted: this.accept(account.id, records) } };

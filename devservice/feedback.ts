@@ -13,6 +13,8 @@ import {
   text,
   type JsonObject,
 } from './features-input';
+import { endpoints } from '../src/api/endpoints';
+import { serve } from './router';
 
 export const feedbackCategories = ['connection', 'speed', 'app', 'suggestion', 'other'] as const;
 export type FeedbackCategory = (typeof feedbackCategories)[number];
@@ -143,13 +145,13 @@ export class FeedbackDesk {
   }
 
   register(routes: RouteRegistry): void {
-    routes.add('POST', '/api/feedback', (req) => {
+    serve(routes, endpoints.feedback, (req) => {
       const account = this.auth.authenticate(req);
       const id = this.submit(account.id, parseFeedback(objectBody(req), req.headers));
       return { body: { id } };
     });
 
-    routes.add('GET', '/api/feedback', (req) => {
+    serve(routes, endpoints.feedbackHistory, (req) => {
       const account = this.auth.authenticate(req);
       const page = pageQuery(req);
       const all = this.ofAccount(account.id);

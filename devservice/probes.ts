@@ -1,6 +1,8 @@
 // The address probe (/health) and the two access-probe pages the app measures in development.
 import { isoTime } from './clock';
 import type { RouteRegistry, ServiceClock, ServiceRequest } from './service-types';
+import { endpoints } from '../src/api/endpoints';
+import { serve } from './router';
 
 /** A short trace page in the key=value form public trace pages use. */
 export function tracePage(req: ServiceRequest, nowMs: number): string {
@@ -21,7 +23,7 @@ export function tracePage(req: ServiceRequest, nowMs: number): string {
 }
 
 export function registerProbes(routes: RouteRegistry, clock: ServiceClock): void {
-  routes.add('GET', '/health', () => ({ body: { status: 'ok', service: 'tavrin-devservice', time: isoTime(clock.now()) } }));
+  serve(routes, endpoints.health, () => ({ body: { status: 'ok', service: 'tavrin-devservice', time: isoTime(clock.now()) } }));
   routes.add('GET', '/probe/trace', (req) => ({
     raw: tracePage(req, clock.now()),
     headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },

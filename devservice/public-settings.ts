@@ -4,6 +4,8 @@
 import { createHash } from 'node:crypto';
 import { HttpError, type RouteRegistry, type ServiceClock } from './service-types';
 import { integer, isObject, isoTime, objectBody, optionalText, text, type JsonObject } from './features-input';
+import { endpoints } from '../src/api/endpoints';
+import { serve } from './router';
 
 export interface AnnouncementSpec {
   readonly id: string;
@@ -95,7 +97,7 @@ export class PublicSettings {
   }
 
   register(routes: RouteRegistry): void {
-    routes.add('GET', '/api/client/settings', () => ({ body: this.current() }));
+    serve(routes, endpoints.clientSettings, () => ({ body: this.current() }));
 
     // {"telegram_group_url"?: text | null, "announcements"?: [...], "raw_announcements"?: any | null}
     routes.add('POST', '/__control/settings', (req) => {

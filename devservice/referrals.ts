@@ -22,6 +22,8 @@ import {
   text,
   type JsonObject,
 } from './features-input';
+import { endpoints } from '../src/api/endpoints';
+import { serve } from './router';
 
 export const referralRules = { direct_bps: 1500, indirect_bps: 500, minimum_cents: 5000 } as const;
 export const referralPageSize = 30;
@@ -267,15 +269,15 @@ export class ReferralProgramme {
   register(routes: RouteRegistry): void {
     const account = (req: ServiceRequest) => this.auth.authenticate(req);
 
-    routes.add('GET', '/api/referrals', (req) => ({ body: this.overview(account(req).id) }));
+    serve(routes, endpoints.referrals, (req) => ({ body: this.overview(account(req).id) }));
 
-    routes.add('GET', '/api/referrals/history', (req) => {
+    serve(routes, endpoints.referralHistory, (req) => {
       const id = account(req).id;
       return { body: this.history(id, pageQuery(req)) };
     });
 
     // Manual binding ({"code"}) and the installation's binding ({"code", "installation": true}).
-    routes.add('POST', '/api/referrals/bind', (req) => {
+    serve(routes, endpoints.bindReferral, (req) => {
       const id = account(req).id;
       const body = objectBody(req);
       const code = text(body, 'code', { max: 64 });
@@ -283,7 +285,7 @@ export class ReferralProgramme {
       return { body: { parent_code: this.bind(id, code) } };
     });
 
-    routes.add('POST', '/api/referrals/withdrawals', (req) => {
+    serve(routes, endpoints.withdrawal, (req) => {
       const made = this.requestWithdrawal(account(req), objectBody(req));
       return { body: { id: made.id, amount_cents: made.amount_cents, status: made.status } };
     });

@@ -42,3 +42,8 @@ export class ServiceRouter implements RouteRegistry {
     return methods.some((method) => this.table.find(method, path) !== null);
   }
 }
+
+/** Serves one endpoint of the app's endpoint table, so the service and the app cannot drift. */
+export function serve(routes: RouteRegistry, endpoint: { readonly method: RouteMethod; readonly route: string }, handler: Handler): void {
+  routes.add(endpoint.method, endpoint.route, handler);
+}
