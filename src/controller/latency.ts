@@ -123,7 +123,9 @@ export async function refreshAccessLatency(c: AppController): Promise<void> {
     }
     if (isCurrent() && best !== null && c.accessProbeStage !== 'http_received' && best !== c.accessProbeStage) {
       c.accessProbeStage = best;
-      await c._recordSessionStage(best).catch(() => undefined);
+      // Not waited for: recording uploads at once, and a slow upload must not hold back
+      // the next measurement. The recorder takes the connection in force before it waits.
+      c._recordSessionStage(best).catch(() => undefined);
     }
   } finally {
     c.accessLatencyRefreshing = false;
