@@ -13,11 +13,11 @@ import {
   type DiagnosticsRecord,
   type RecentDiagnosticsRecord,
 } from './diagnostics-record';
+import { endpoints } from '../api/endpoints';
 
 export type { DiagnosticsRecord, RecentDiagnosticsRecord } from './diagnostics-record';
 export { TRANSIENT_STAGES } from './diagnostics-record';
 
-export const DIAGNOSTICS_UPLOAD_PATH = '/api/diagnostics/connect';
 
 export interface ConnectDiagnosticsOptions {
   readonly log: DebugLog;
@@ -180,7 +180,7 @@ export class ConnectDiagnostics {
     }
     for (const attempts of tries) {
       try {
-        const answer = await client.request('POST', DIAGNOSTICS_UPLOAD_PATH, { attempts });
+        const answer = await endpoints.diagnostics.send(client, { attempts });
         return answer.accepted === records.length;
       } catch (err) {
         if (!isRefusedInput(err)) throw err;
