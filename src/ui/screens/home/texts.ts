@@ -1,0 +1,32 @@
+// The fixed texts of the home screen: the page frame, the tabs and the home tab.
+export const HOME_TEXTS = {
+  tabs: { home: '主页', account: '我的' },
+  headline: '让连接，简单一点。',
+  captionConnected: '网络已验证，享受这一刻的畅通。',
+  captionIdle: '选择一条线路，轻触即连。',
+  currentLine: '当前线路',
+  switchLine: '切换线路',
+  refreshLines: '刷新线路',
+  card: {
+    loadingTitle: '正在加载线路',
+    loadingSubtitle: '请稍候，正在获取可用线路',
+    failedTitle: '线路加载失败',
+    emptyTitle: '暂无可用线路',
+    emptySubtitle: '当前没有可用线路，请稍后刷新或反馈',
+    notFetchedTitle: '尚未获取线路',
+    notFetchedSubtitle: '点击刷新以获取线路',
+    online: '节点在线 · 加密连接',
+    notReady: '节点尚未就绪',
+  },
+  latency: {
+    nodePrefix: '节点延迟\n',
+    accessPrefix: '访问延迟\n',
+    nodeTooltip: '手机到所选节点的 TCP 连接耗时，与线路列表的 TCP Ping 一致。',
+    accessTooltip: '通过当前线路复用 HTTPS 连接测量请求往返，不含首次握手。前台每 30 秒更新，不代表游戏服务器延迟。',
+  },
+  speeds: {
+    download: '下载速度',
+    upload: '上传速度',
+    unit: ' KB/s',
+  },
+} as const;

@@ -1,0 +1,18 @@
+// The fixed texts of the node chooser sheet.
+export const CHOOSER_TEXTS = {
+  title: '选择线路',
+  remeasure: '重新测速',
+  measuring: '测速中',
+  online: '在线',
+  notReady: '节点未就绪',
+  tcpPing: 'TCP Ping',
+  latencyMeasuring: '测量中',
+  latencyNoAnswer: '未响应',
+  latencyUnmeasured: '未测得',
+  msSuffix: ' ms',
+  empty: {
+    loading: '请稍候，正在获取可用线路',
+    none: '当前没有可用线路，请稍后刷新或反馈',
+    notFetched: '点击刷新以获取线路',
+  },
+} as const;
