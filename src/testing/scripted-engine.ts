@@ -1,7 +1,6 @@
 // A scripted native side for the real AndroidTunnel: every engine call is recorded, each
 // method's answer can be replaced, and status records are pushed by hand (or, with
 // `autoConnect`, the way a working engine pushes them after a start).
-import { referralChannel, nodeLatencyChannel } from '../platform/app-channels';
 import { handlerChannel, LocalEventChannel, PlatformException, type MethodHandlers, type PlatformChannels } from '../platform/channels';
 import { MemoryDebugLog } from '../platform/debug-log';
 import { ENGINE_STATUS_CHANNEL_NAME, type EngineSchema, type EngineStatusEvent } from '../platform/engine-channels';
@@ -100,14 +99,12 @@ export class ScriptedEngine {
     return this.calls.filter(([m]) => m === method).length;
   }
 
+  /** Any other app channel answers from `appHandlers`; a method without one is missing. */
   private appChannel(name: string) {
-    const handlers: AppHandlers = {};
-    const known = [referralChannel.name, nodeLatencyChannel.name];
-    const channel = known.includes(name) ? name : name;
     return {
-      name: channel,
+      name,
       invokeMethod: async (method: string, args: unknown) => {
-        const handler = this.appHandlers[`${name}/${method}`] ?? handlers[method];
+        const handler = this.appHandlers[`${name}/${method}`];
         if (!handler) throw new PlatformException('MISSING', `${name}/${method}`);
         return handler(args);
       },
