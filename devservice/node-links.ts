@@ -58,6 +58,24 @@ export function tlsLink(endpoint: VlessEndpoint, serverName: string, path: strin
   return `vless://${authority(endpoint)}?${query(params)}${remark(name)}`;
 }
 
+/** A VLESS TLS link over plain tcp or WebSocket, the transports every core knows. */
+export function tlsStreamLink(
+  endpoint: VlessEndpoint,
+  serverName: string,
+  transport: { readonly network: 'tcp' } | { readonly network: 'ws'; readonly path: string },
+  name?: string,
+): string {
+  const params: [string, string][] = [
+    ['encryption', 'none'],
+    ['security', 'tls'],
+    ['type', transport.network],
+    ['sni', serverName],
+    ['fp', 'chrome'],
+  ];
+  if (transport.network === 'ws') params.push(['host', serverName], ['path', transport.path]);
+  return `vless://${authority(endpoint)}?${query(params)}${remark(name)}`;
+}
+
 /**
  * The ECH base link: a VLESS TLS XHTTP link with every parameter but "ech", to which the
  * client appends "&ech=" and one of the shared presets. No remark, so the appended

@@ -8,6 +8,7 @@ import {
   hysteria2Link,
   realityLink,
   tlsLink,
+  tlsStreamLink,
   trustTunnelLink,
   type RealityParams,
 } from './node-links';
@@ -29,7 +30,9 @@ export type NodeTransport =
   /** ECH over TLS/XHTTP with the shared presets; REALITY when a client lacks them or ECH is withdrawn. */
   | { readonly kind: 'ech'; readonly path: string; readonly withdrawn: boolean; readonly reality: RealityParams }
   | { readonly kind: 'trusttunnel' }
-  | { readonly kind: 'hysteria2'; readonly sni: string; readonly pinSha256: string };
+  | { readonly kind: 'hysteria2'; readonly sni: string; readonly pinSha256: string }
+  /** VLESS over TLS (tcp or ws) to a server the caller runs, with the one user id it knows. */
+  | { readonly kind: 'localCore'; readonly network: 'tcp' | 'ws'; readonly path: string; readonly userId: string };
 
 export interface SeedNode {
   readonly id: number;
@@ -163,6 +166,10 @@ export function connectConfiguration(
       return { share_link: realityLink(endpoint, transport.reality, node.name) };
     case 'tls':
       return { share_link: tlsLink(endpoint, node.serverName, transport.path, node.name) };
+    case 'localCore': {
+      const stream = transport.network === 'ws' ? { network: 'ws' as const, path: transport.path } : { network: 'tcp' as const };
+      return { share_link: tlsStreamLink({ ...endpoint, userId: transport.userId }, node.serverName, stream, node.name) };
+    }
     case 'ech':
       if (!capabilities.has(capability.echPresets)) return { share_link: realityLink(endpoint, transport.reality, node.name) };
       if (transport.withdrawn) return { ech_presets_fallback: true, share_link: realityLink(endpoint, transport.reality) };

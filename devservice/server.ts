@@ -15,7 +15,8 @@ import { controlRefusal, isControlPath, newControlSecret, registerControlRoutes 
 import { FaultTable, type FaultRule } from './faults';
 import { createFeatures } from './features';
 import { LeaseStore, defaultReadyAfterPolls } from './leases';
-import { NodeCatalog, NodeCredentials } from './nodes';
+import { localCoreNodes, type LocalCoreServer } from './local-core';
+import { NodeCatalog, NodeCredentials, seedNodes } from './nodes';
 import type { ScryptCost } from './passwords';
 import { registerProbes } from './probes';
 import {
@@ -74,6 +75,8 @@ export interface DevServiceOptions {
   readonly features?: FeaturesFactory | null;
   /** One line per request and per unexpected error. */
   readonly log?: (line: string) => void;
+  /** Lists two extra VLESS TLS lines (tcp, ws) for a VLESS server the caller runs. Absent by default. */
+  readonly localCore?: LocalCoreServer;
 }
 
 export interface DevService {
@@ -138,7 +141,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const faults = new FaultTable();
   const accounts = new AccountStore({ clock, scryptCost: options.scryptCost });
   const channels = new ChannelRegistry();
-  const nodes = new NodeCatalog();
+  const nodes = new NodeCatalog(options.localCore ? [...seedNodes, ...localCoreNodes(options.localCore)] : seedNodes);
   const leases = new LeaseStore({ clock, ttlMs: options.leaseTtlMs, readyAfterPolls: options.readyAfterPolls });
   const credentials = new NodeCredentials(randomBytes(32));
   const fallback = options.fallback ?? staticFiles(options.distDir ?? path.join(repoRoot, 'dist'));
