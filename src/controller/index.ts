@@ -4,7 +4,7 @@ export { LinkState, LINK_TRANSITIONS } from './link-state';
 export { Member } from './member';
 export type { UpdatePolicySource } from './update-policy';
 export type { NodeLatencyProber } from './node-latency-probe';
-export { GENERIC_FAILURE_TEXT } from './failure-text';
+export { GENERIC_FAILURE_TEXT, failureText } from './failure-text';
 // What the screens need of the account-side services comes through here, so ui/ depends on
 // the controller's face only.
 export type { UpdateService } from '../services/update-service';
