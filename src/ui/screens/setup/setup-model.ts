@@ -1,0 +1,33 @@
+// Saving a service address: the controller validates and probes it; its failure's text is
+// what the page shows, and the typed address stays in the field.
+import { setupTexts } from './texts';
+
+export interface SetupState {
+  readonly checking: boolean;
+  readonly error: string | null;
+}
+
+export const buttonLabel = (checking: boolean): string => (checking ? setupTexts.checking : setupTexts.save);
+
+/**
+ * One save. `setState` receives each step; `stillShown` keeps a page that the root has already
+ * replaced (the address was adopted) from being updated.
+ */
+export async function saveAddress(
+  address: string,
+  deps: {
+    setEndpoint(address: string): Promise<void>;
+    failureText(failure: unknown): string;
+    setState(state: SetupState): void;
+    stillShown(): boolean;
+  },
+): Promise<void> {
+  deps.setState({ checking: true, error: null });
+  let error: string | null = null;
+  try {
+    await deps.setEndpoint(address);
+  } catch (failure) {
+    error = deps.failureText(failure);
+  }
+  if (deps.stillShown()) deps.setState({ checking: false, error });
+}
