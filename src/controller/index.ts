@@ -5,6 +5,8 @@ export { Member } from './member';
 export type { UpdatePolicySource } from './update-policy';
 export type { NodeLatencyProber } from './node-latency-probe';
 export { GENERIC_FAILURE_TEXT, failureText } from './failure-text';
+// A refresh that failed on the network is silent when it ran in the background.
+export { ApiNetworkException } from '../api/errors';
 // What the screens need of the account-side services comes through here, so ui/ depends on
 // the controller's face only.
 export type { UpdateService } from '../services/update-service';
