@@ -1,0 +1,2 @@
+export { NavigationProvider, useNavigation, useBackAction, usePageDepth, type Navigation } from './NavigationProvider';
+export { NavigationStack, type PageEntry, type PageHandle } from './navigation-stack';
