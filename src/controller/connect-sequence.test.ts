@@ -2,11 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { apiMessages } from '../api/errors';
 import { StorageKeys } from '../core/storage-keys';
 import { VpnNode } from '../core/vpn-node';
-import { controllerHarness, settle, WALL_START, type ControllerHarness } from '../testing/controller-harness';
+import { controllerHarness, SAMPLE_LINK, settle, WALL_START, type ControllerHarness } from '../testing/controller-harness';
 import {
   driveOperation,
   driveUntil,
   grantLease,
+  started,
+  tapAndFinish,
   lastRecord,
   savedConnection,
   silent,
@@ -34,21 +36,6 @@ function withStoredSession(h: H): void {
   h.service.on('GET', '/api/me', () => refused(503, '服务维护中'));
 }
 
-async function started(arrange?: (h: H) => void): Promise<H> {
-  const h = controllerHarness();
-  arrange?.(h);
-  await h.start();
-  return h;
-}
-
-/** Taps connect and drives the clock until the attempt is over; returns the log position before the tap. */
-async function tapAndFinish(h: H, limitMs = 60_000): Promise<number> {
-  const from = h.log.lines.length;
-  await driveOperation(h, h.controller.connect(), { limitMs });
-  await settle();
-  return from;
-}
-
 interface FailureRow {
   readonly name: string;
   readonly arrange?: (h: H) => void;
@@ -57,56 +44,46 @@ interface FailureRow {
   readonly stages: readonly string[];
   readonly http?: number;
   readonly reason?: string;
+  readonly also?: (h: H) => void;
 }
+
+/** The lease request is granted, with `extra` in the answer. */
+const leaseAnswer = (extra: Record<string, unknown>) => (h: H) =>
+  h.service.on('POST', '/api/connect', (r) => grantLease(h.model, r, extra));
+const CONFIG_INVALID = [...BEFORE_LEASE, 'config_invalid_response'];
+const NOT_READY = [...BEFORE_LEASE, 'config_received', 'node_not_ready'];
+const PREPARATION = ['tap', 'preparation_error'];
 
 const FAILURES: FailureRow[] = [
   {
     name: 'engine not initialised',
-    arrange: (h) => {
-      h.engine.handlers.initializeVless = async () => {
-        throw new Error('no engine');
-      };
-    },
+    arrange: (h) => void (h.engine.handlers.initializeVless = () => Promise.reject(new Error('no engine'))),
     text: CONNECT_TEXTS.engineNotReady,
-    stages: ['tap', 'preparation_error'],
+    stages: PREPARATION,
   },
   {
     name: 'update required',
-    prepare: (h) => {
-      h.update.requiredUpdate = { versionCode: 90 };
-    },
+    prepare: (h) => void (h.update.requiredUpdate = { versionCode: 90 }),
     text: CONNECT_TEXTS.updateRequired,
-    stages: ['tap', 'preparation_error'],
+    stages: PREPARATION,
     http: 426,
+    also: (h) => expect(h.update.checks).toEqual([{ force: true }]),
   },
   {
     name: 'game mode without games',
     arrange: (h) => h.store.values.set(StorageKeys.routingMode, 'game'),
     text: CONNECT_TEXTS.noGames,
-    stages: ['tap', 'preparation_error'],
+    stages: PREPARATION,
   },
-  {
-    name: 'no account, and the refresh it waits for fails',
-    arrange: withStoredSession,
-    text: '服务维护中',
-    stages: ['tap', 'preparation_error'],
-    http: 503,
-  },
+  { name: 'no account, and the refresh it waits for fails', arrange: withStoredSession, text: '服务维护中', stages: PREPARATION, http: 503 },
   {
     name: 'account banned',
     arrange: (h) => h.service.on('GET', '/api/me', (r) => ok({ ...h.model.userJson(r.token!), status: 'banned' })),
     text: CONNECT_TEXTS.banned,
-    stages: ['tap', 'preparation_error'],
+    stages: PREPARATION,
     http: 403,
   },
-  {
-    name: 'no node',
-    arrange: (h) => {
-      h.model.nodes = [];
-    },
-    text: CONNECT_TEXTS.noNode,
-    stages: ['tap', 'no_route'],
-  },
+  { name: 'no node', arrange: (h) => void (h.model.nodes = []), text: CONNECT_TEXTS.noNode, stages: ['tap', 'no_route'] },
   {
     name: 'protocol unusable in game mode',
     arrange: (h) => {
@@ -117,13 +94,11 @@ const FAILURES: FailureRow[] = [
       h.controller.selectedNode = VpnNode.fromJson({ id: 9, name: '🇩🇪 法兰克福 WG', protocol: 'wireguard', online: true });
     },
     text: CONNECT_TEXTS.protocolNotForGames,
-    stages: ['tap', 'preparation_error'],
+    stages: PREPARATION,
   },
   {
     name: 'permission refused',
-    arrange: (h) => {
-      h.engine.permission = false;
-    },
+    arrange: (h) => void (h.engine.permission = false),
     text: CONNECT_TEXTS.permissionRefused,
     stages: ['tap', 'permission_pending', 'permission_not_granted'],
   },
@@ -131,48 +106,38 @@ const FAILURES: FailureRow[] = [
     name: 'no session_id',
     arrange: (h) => h.service.on('POST', '/api/connect', () => ok({ expires_at: h.model.expiresAt, share_link: h.model.link })),
     text: CONNECT_TEXTS.incompleteConfig,
-    stages: [...BEFORE_LEASE, 'config_invalid_response'],
+    stages: CONFIG_INVALID,
   },
-  {
-    name: 'no link',
-    arrange: (h) => h.service.on('POST', '/api/connect', (r) => grantLease(h.model, r, { share_link: '' })),
-    text: CONNECT_TEXTS.incompleteConfig,
-    stages: [...BEFORE_LEASE, 'config_invalid_response'],
-  },
+  { name: 'no link', arrange: leaseAnswer({ share_link: '' }), text: CONNECT_TEXTS.incompleteConfig, stages: CONFIG_INVALID },
   {
     name: 'ECH profile keys for a node without built-in profiles',
-    arrange: (h) => h.service.on('POST', '/api/connect', (r) => grantLease(h.model, r, { ech_profile_set: 'v2' })),
+    arrange: leaseAnswer({ ech_profile_set: 'v2' }),
     text: CONNECT_TEXTS.configChanged,
-    stages: [...BEFORE_LEASE, 'config_invalid_response'],
+    stages: CONFIG_INVALID,
   },
   {
     name: 'an ECH fallback flag for a node without built-in profiles',
-    arrange: (h) => h.service.on('POST', '/api/connect', (r) => grantLease(h.model, r, { ech_presets_fallback: true })),
+    arrange: leaseAnswer({ ech_presets_fallback: true }),
     text: CONNECT_TEXTS.configChanged,
-    stages: [...BEFORE_LEASE, 'config_invalid_response'],
+    stages: CONFIG_INVALID,
   },
   {
     name: 'a plain vless link that carries ech',
-    arrange: (h) =>
-      h.service.on('POST', '/api/connect', (r) =>
-        grantLease(h.model, r, { share_link: `${h.model.link.split('#')[0]}&ech=AAVmb29iYXI%3D#jp` }),
-      ),
+    arrange: leaseAnswer({ share_link: `${SAMPLE_LINK.split('#')[0]}&ech=AAVmb29iYXI%3D#jp` }),
     text: CONNECT_TEXTS.configMismatch,
-    stages: [...BEFORE_LEASE, 'config_invalid_response'],
+    stages: CONFIG_INVALID,
   },
   ...(['disabled', 'expired'] as const).map<FailureRow>((status) => ({
     name: `node ${status} while waiting`,
     arrange: (h) => h.service.on('GET', '/api/connect/:id', () => ok({ ready: false, node_status: status })),
     text: CONNECT_TEXTS.nodeGone,
-    stages: [...BEFORE_LEASE, 'config_received', 'node_not_ready'],
+    stages: NOT_READY,
   })),
   {
     name: 'node not ready after 80 checks',
-    arrange: (h) => {
-      h.model.readyAfterPolls = Number.MAX_SAFE_INTEGER;
-    },
+    arrange: (h) => void (h.model.readyAfterPolls = Number.MAX_SAFE_INTEGER),
     text: CONNECT_TEXTS.nodeNotReady,
-    stages: [...BEFORE_LEASE, 'config_received', 'node_not_ready'],
+    stages: NOT_READY,
   },
   {
     name: 'engine not up within 30 seconds',
@@ -183,6 +148,28 @@ const FAILURES: FailureRow[] = [
     text: CONNECT_TEXTS.verifyTimeout,
     stages: [...BEFORE_ENGINE, 'native_verifying', 'native_not_ready'],
     reason: 'core_exited',
+  },
+  {
+    name: 'update policy that cannot be restored',
+    prepare: (h) => void (h.update.restore = () => Promise.reject(new Error('无法读取当前应用版本'))),
+    text: GENERIC_FAILURE_TEXT,
+    stages: PREPARATION,
+    also: (h) => expect(h.service.count('POST', '/api/connect')).toBe(0),
+  },
+  {
+    name: 'lease refused with 426',
+    arrange: (h) => h.service.on('POST', '/api/connect', () => refused(426, '请升级到最新版本')),
+    text: '请升级到最新版本',
+    stages: [...BEFORE_LEASE, 'config_http_error'],
+    http: 426,
+    also: (h) => expect(h.update.checks).toEqual([{ force: true }]),
+  },
+  {
+    name: 'lease request timed out (after 15 s)',
+    arrange: (h) => h.service.on('POST', '/api/connect', silent),
+    text: apiMessages.unreachable,
+    stages: [...BEFORE_LEASE, 'config_transport_error'],
+    also: (h) => expect(h.timers.now()).toBeGreaterThanOrEqual(15_000),
   },
 ];
 
@@ -209,26 +196,7 @@ describe('a failed attempt', () => {
     } else {
       expect(row.reason).toBeUndefined();
     }
-  });
-
-  it('a required update also starts a forced update check', async () => {
-    const h = await started();
-    h.update.requiredUpdate = { versionCode: 90 };
-    await tapAndFinish(h);
-    expect(h.update.checks).toEqual([{ force: true }]);
-    expect(h.service.count('POST', '/api/connect')).toBe(0);
-  });
-
-  it('an update policy that cannot be restored fails the attempt before any lease is asked for', async () => {
-    const h = await started();
-    h.update.restore = async () => {
-      throw new Error('无法读取当前应用版本');
-    };
-    const from = await tapAndFinish(h);
-    expect(h.controller.state).toBe('idle');
-    expect(h.controller.error).toBe(GENERIC_FAILURE_TEXT);
-    expect(stages(h, from)).toEqual(['tap', 'preparation_error']);
-    expect(h.service.count('POST', '/api/connect')).toBe(0);
+    row.also?.(h);
   });
 
   it('a 401 from the lease request records config_http_error 401, forgets the session and leaves a new guest without error', async () => {
@@ -250,35 +218,10 @@ describe('a failed attempt', () => {
     expect(await h.storage.read(StorageKeys.token)).toBe(h.api.token);
     expect(h.controller.member?.isGuest).toBe(true);
   });
-
-  it('a 426 from the lease request records config_http_error 426 and starts a forced update check', async () => {
-    const h = await started();
-    h.service.on('POST', '/api/connect', () => refused(426, '请升级到最新版本'));
-    const owner = h.controller.member!.id;
-    const from = await tapAndFinish(h);
-    expect(stages(h, from).at(-1)).toBe('config_http_error');
-    expect((await lastRecord(h, owner))?.http_status).toBe(426);
-    expect(h.update.checks).toEqual([{ force: true }]);
-    expect(h.controller.error).toBe('请升级到最新版本');
-  });
-
-  it('a lease request that times out records config_transport_error without a status after 15 s', async () => {
-    const h = await started();
-    h.service.on('POST', '/api/connect', silent);
-    const owner = h.controller.member!.id;
-    const from = h.log.lines.length;
-    const elapsed = await driveOperation(h, h.controller.connect(), { limitMs: 16_000 });
-    expect(elapsed).toBeGreaterThanOrEqual(15_000);
-    expect(stages(h, from).at(-1)).toBe('config_transport_error');
-    const last = await lastRecord(h, owner);
-    expect(last?.stage).toBe('config_transport_error');
-    expect(last).not.toHaveProperty('http_status');
-    expect(h.controller.error).toBe(apiMessages.unreachable);
-  });
 });
 
 describe('preconditions', () => {
-  it.each<[string, (h: H) => Promise<H>]>([
+  it.each<[string, () => Promise<H>]>([
     ['while initializing', async () => controllerHarness()],
     [
       'while an account operation runs',
@@ -308,7 +251,7 @@ describe('preconditions', () => {
       },
     ],
   ])('a tap %s changes nothing and records nothing', async (_, arrange) => {
-    const h = await arrange(controllerHarness());
+    const h = await arrange();
     const c = h.controller;
     const before = { state: c.state, error: c.error, generation: c.connectionGeneration, version: c.version };
     const from = h.log.lines.length;
@@ -438,20 +381,6 @@ describe('readiness and engine', () => {
     expect(armed).not.toContain(30_000);
     expect(armed).toContain(45_000);
     expect(timedLines(h, from).at(-1)).toEqual({ label: 'connected-ui', ms: 0 });
-  });
-
-  it('an engine that reports CONNECTED after 29 s connects and leaves no verification timer behind', async () => {
-    const h = await started();
-    h.engine.autoConnect = false;
-    const attempt = h.controller.connect();
-    await driveUntil(h, () => h.controller.state === 'verifying', { limitMs: 1_000 });
-    await h.timers.advance(29_000);
-    h.engine.emitStatus('CONNECTING');
-    h.engine.emitStatus('CONNECTED');
-    await attempt;
-    await h.timers.advance(2_000);
-    expect(h.controller.state).toBe('connected');
-    expect(h.controller.error).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@
 // sequence over the controller harness.
 import type { JsonObject } from '../api/client';
 import { lastConnectDiagnosticsKey, StorageKeys } from '../core/storage-keys';
-import { settle, type ControllerHarness, type ServiceModel } from './controller-harness';
+import { controllerHarness, settle, type ControllerHarness, type ServiceModel } from './controller-harness';
 import type { Handler, Reply, ScriptedRequest } from './scripted-service';
 
 export interface StageLine {
@@ -93,6 +93,22 @@ export async function driveOperation(
     over = true;
   }).catch(() => undefined);
   return driveUntil(h, () => over, options);
+}
+
+/** A started harness; `arrange` runs before the start (stored values, service answers, engine). */
+export async function started(arrange?: (h: ControllerHarness) => void): Promise<ControllerHarness> {
+  const h = controllerHarness();
+  arrange?.(h);
+  await h.start();
+  return h;
+}
+
+/** Taps connect and drives the clock until the attempt is over; returns the log position before the tap. */
+export async function tapAndFinish(h: ControllerHarness, limitMs = 60_000): Promise<number> {
+  const from = h.log.lines.length;
+  await driveOperation(h, h.controller.connect(), { limitMs });
+  await settle();
+  return from;
 }
 
 /** A handler that never answers (the API client's own time limit ends the request). */
