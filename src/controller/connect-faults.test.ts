@@ -37,7 +37,7 @@ interface Cell {
   readonly answered?: boolean;
 }
 
-/** Limits the spec gives the client: one API request, the engine start, the verification, the reason question. */
+/** The client's own limits: one API request, the engine start, the verification, the reason question. */
 const REQUEST_MS = 15_000;
 const START_MS = 45_000;
 const VERIFY_MS = 30_000;
