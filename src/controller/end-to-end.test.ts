@@ -50,7 +50,7 @@ function device(store: MemoryKeyValueStore) {
   });
   const channels: PlatformChannels = {
     methodChannel: (contract) =>
-      (contract.name === 'com.tavrin/vpn_engine' ? handlerChannel(contract.name, engine.engine) : handlerChannel(contract.name, {})) as never,
+      (contract.name === 'com.tavrin/vpn_engine' ? handlerChannel(contract.name, engine.engine as never) : handlerChannel(contract.name, {})) as never,
     eventChannel: () => engine.status as never,
   };
   const tunnel = new AndroidTunnel({ channels, log, assets: { loadText: async () => '1.0.1.0/24\n' } });
