@@ -1,0 +1,40 @@
+// A dismissable error banner. The close button exists only when there is a close action.
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+
+export const ERROR_NOTICE_CLOSE_LABEL = '关闭提示';
+
+export function ErrorNotice({ message, onClose }: { message: string; onClose?: (() => void) | undefined }) {
+  return (
+    <Box
+      role="alert"
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.25,
+        py: 1.25,
+        pl: 1.75,
+        pr: onClose ? 0.5 : 1.75,
+        borderRadius: '16px',
+        bgcolor: theme.vars.palette.roles.errorContainer,
+        color: theme.vars.palette.roles.onErrorContainer,
+      })}
+    >
+      <InfoOutlined fontSize="small" sx={{ mt: '2px', flexShrink: 0 }} />
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, py: '1px', overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
+        {message}
+      </Typography>
+      {onClose ? (
+        <Tooltip title={ERROR_NOTICE_CLOSE_LABEL}>
+          <IconButton size="small" aria-label={ERROR_NOTICE_CLOSE_LABEL} onClick={onClose} sx={{ color: 'inherit', mt: '-4px' }}>
+            <CloseRounded fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      ) : null}
+    </Box>
+  );
+}

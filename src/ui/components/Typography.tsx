@@ -1,0 +1,34 @@
+// The two text styles every screen shares: a bold heading and a muted caption. Both take the
+// text as `text` (line breaks in it are kept) or as children.
+import Typography from '@mui/material/Typography';
+import type { ElementType, ReactNode } from 'react';
+
+/** Heading sizes: the home headline and the node chooser title are small, the account title middle. */
+export const HEADING_SIZES = { small: 24, middle: 28, default: 32 } as const;
+
+interface TextProps {
+  text?: string;
+  children?: ReactNode;
+}
+
+export function Heading({ text, children, size = HEADING_SIZES.default, component = 'h1' }: TextProps & { size?: number; component?: ElementType }) {
+  return (
+    <Typography
+      component={component}
+      sx={{ fontSize: size, fontWeight: 700, lineHeight: 1.25, color: 'text.primary', m: 0, whiteSpace: 'pre-line' }}
+    >
+      {text ?? children}
+    </Typography>
+  );
+}
+
+export function Caption({ text, children }: TextProps) {
+  return (
+    <Typography
+      variant="body2"
+      sx={(theme) => ({ color: theme.vars.palette.roles.onSurfaceVariant, lineHeight: 1.5, whiteSpace: 'pre-line' })}
+    >
+      {text ?? children}
+    </Typography>
+  );
+}

@@ -1,0 +1,176 @@
+// The MUI themes of the two appearances. The colour roles become CSS variables
+// (--mui-palette-roles-<role>; in code theme.vars.palette.roles.<role>), and the standard
+// palette slots point at them, so MUI's own components and the screens draw from one set of
+// colours. Components are restyled here, once, rather than per screen.
+import { createTheme, type Palette, type Theme } from '@mui/material/styles';
+import { dayScheme, nightScheme, type AppScheme, type ColorRoles, type DerivedSettings } from './scheme';
+
+declare module '@mui/material/styles' {
+  interface CssThemeVariables {
+    enabled: true;
+  }
+  interface Palette {
+    roles: ColorRoles;
+    derived: { [K in keyof DerivedSettings as DerivedSettings[K] extends string ? K : never]: string };
+  }
+  interface PaletteOptions {
+    roles?: ColorRoles;
+    derived?: Palette['derived'];
+  }
+  interface Theme {
+    /** The scheme this theme was built from (plain values, for drawing on a canvas). */
+    scheme: AppScheme;
+  }
+  interface ThemeOptions {
+    scheme?: AppScheme;
+  }
+}
+
+export const FONT_FAMILY = 'Roboto, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", sans-serif';
+
+function colourSettings(derived: DerivedSettings): Palette['derived'] {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(derived)) if (typeof value === 'string') out[key] = value;
+  return out as Palette['derived'];
+}
+
+type AppTheme = Omit<Theme, 'vars'> & { vars: NonNullable<Theme['vars']> };
+const roles = (theme: AppTheme) => theme.vars.palette.roles;
+const derived = (theme: AppTheme) => theme.vars.palette.derived;
+
+export function createAppTheme(scheme: AppScheme): Theme {
+  const { roles: hex, derived: settings } = scheme;
+  return createTheme({
+    cssVariables: true,
+    scheme,
+    palette: {
+      mode: scheme.brightness,
+      primary: { main: hex.primary, contrastText: hex.onPrimary },
+      secondary: { main: hex.secondary, contrastText: hex.onSecondary },
+      error: { main: hex.error, contrastText: hex.onError },
+      background: { default: hex.surface, paper: hex.surface },
+      text: { primary: hex.onSurface, secondary: hex.onSurfaceVariant },
+      divider: hex.outlineVariant,
+      roles: { ...hex },
+      derived: colourSettings(settings),
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: (theme) => ({
+          'html, body, #root': { minHeight: '100%' },
+          body: { backgroundColor: derived(theme).pageBackground, color: derived(theme).text, WebkitTapHighlightColor: 'transparent' },
+        }),
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: ({ theme }) => ({ backgroundColor: derived(theme).appBarBackground, color: derived(theme).appBarForeground }),
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: ({ theme }) => ({
+            backgroundColor: derived(theme).sheetBackground,
+            color: roles(theme).onSurface,
+          }),
+          anchorBottom: { '& .MuiDrawer-paper': { borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: ({ theme }) => ({ backgroundColor: roles(theme).surfaceContainerHigh, color: roles(theme).onSurface, borderRadius: 28 }),
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: ({ theme }) => ({ backgroundColor: derived(theme).bottomNavigationBackground, height: 80 }) },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            position: 'relative',
+            paddingTop: 16,
+            color: roles(theme).onSurfaceVariant,
+            gap: 4,
+            // The pill behind the selected destination's icon.
+            '&::before': {
+              content: '""',
+              position: 'absolute',
+              top: 12,
+              left: '50%',
+              width: 64,
+              height: 32,
+              borderRadius: 16,
+              backgroundColor: derived(theme).bottomNavigationIndicator,
+              transform: 'translateX(-50%) scaleX(0)',
+              transition: 'transform 200ms ease-out',
+            },
+            '& > *': { position: 'relative' },
+            '&.Mui-selected': { color: roles(theme).onSurface },
+            '&.Mui-selected::before': { transform: 'translateX(-50%) scaleX(1)' },
+            '&.Mui-selected svg': { color: roles(theme).onSecondaryContainer },
+          }),
+          label: { fontSize: 12, fontWeight: 600, '&.Mui-selected': { fontSize: 12 } },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            backgroundColor: derived(theme).inputFill,
+            borderRadius: settings.inputRadius,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: derived(theme).inputOutline },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: roles(theme).outline },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: roles(theme).primary },
+          }),
+          input: { padding: `${settings.inputInset - 2}px ${settings.inputInset}px` },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 20 },
+          contained: ({ theme }) => ({
+            width: '100%',
+            minHeight: settings.filledButtonHeight,
+            borderRadius: settings.filledButtonRadius,
+            fontSize: 16,
+            backgroundColor: derived(theme).filledButtonBackground,
+            color: derived(theme).filledButtonForeground,
+            '&:hover': { backgroundColor: derived(theme).filledButtonBackground, filter: 'brightness(1.08)' },
+          }),
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { borderRadius: 8 },
+          outlined: ({ theme }) => ({ borderColor: roles(theme).outlineVariant, backgroundColor: roles(theme).surfaceContainerLow }),
+        },
+      },
+      MuiLinearProgress: {
+        styleOverrides: {
+          root: ({ theme }) => ({ backgroundColor: roles(theme).secondaryContainer, borderRadius: 2 }),
+          bar: ({ theme }) => ({ backgroundColor: roles(theme).primary }),
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: ({ theme }) => ({ backgroundColor: roles(theme).inverseSurface, color: roles(theme).inverseOnSurface, borderRadius: 8 }),
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: ({ theme }) => ({ backgroundColor: roles(theme).inverseSurface, color: roles(theme).inverseOnSurface, fontSize: 12 }),
+        },
+      },
+      MuiDivider: { styleOverrides: { root: ({ theme }) => ({ borderColor: roles(theme).outlineVariant }) } },
+    },
+  });
+}
+
+export const dayTheme: Theme = createAppTheme(dayScheme);
+export const nightTheme: Theme = createAppTheme(nightScheme);

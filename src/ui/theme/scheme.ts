@@ -1,0 +1,187 @@
+// The app's colour roles: a Material tonal-spot scheme from the brand's seed colour, with the
+// roles the design fixes by hand laid over it, and the settings derived from those roles.
+// Pure data; mui-theme.ts turns it into CSS variables and an MUI theme.
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+
+export type Brightness = 'light' | 'dark';
+
+export const SEED_COLOR = '#247C66';
+
+/** Every role the screens may name (theme.vars.palette.roles.<role>). Values are "#rrggbb". */
+export interface ColorRoles {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  inversePrimary: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  surfaceDim: string;
+  surfaceBright: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  outline: string;
+  outlineVariant: string;
+  shadow: string;
+  scrim: string;
+  surfaceTint: string;
+}
+
+export type ColorRole = keyof ColorRoles;
+
+export const COLOR_ROLES: readonly ColorRole[] = Object.freeze([
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] satisfies ColorRole[]);
+
+/** The roles the design sets by hand, by brightness. */
+export const ROLE_OVERRIDES: Readonly<Record<Brightness, Readonly<Partial<ColorRoles>>>> = Object.freeze({
+  light: Object.freeze({
+    surface: '#F6F7F2',
+    surfaceContainerLow: '#FFFFFF',
+    surfaceContainerHigh: '#EEF3EA',
+    onSurface: '#173E37',
+    onSurfaceVariant: '#64766B',
+    primary: '#247C66',
+    onPrimary: '#FFFFFF',
+    secondaryContainer: '#E5EDDB',
+    onSecondaryContainer: '#173E37',
+    outlineVariant: '#E0E7DF',
+  }),
+  dark: Object.freeze({
+    surface: '#111C19',
+    surfaceContainerLow: '#1C2A25',
+    surfaceContainerHigh: '#283A32',
+    onSurface: '#E4EFE7',
+    onSurfaceVariant: '#ADBCB2',
+    primary: '#8ED4B8',
+    onPrimary: '#102D23',
+    secondaryContainer: '#30493B',
+    onSecondaryContainer: '#D9ECDB',
+    outlineVariant: '#394C42',
+  }),
+});
+
+/** What the roles decide beyond themselves: bars, navigation, sheets, inputs, filled buttons. */
+export interface DerivedSettings {
+  pageBackground: string;
+  appBarBackground: string;
+  appBarForeground: string;
+  /** Body and display text. */
+  text: string;
+  /** Icon brightness on the status bar: dark icons by day, light by night. */
+  statusBarIcons: 'dark' | 'light';
+  navigationBarColor: string;
+  /** The opposite of the theme's brightness. */
+  navigationBarIcons: 'dark' | 'light';
+  bottomNavigationBackground: string;
+  bottomNavigationIndicator: string;
+  sheetBackground: string;
+  inputFill: string;
+  inputOutline: string;
+  inputRadius: number;
+  inputInset: number;
+  filledButtonBackground: string;
+  filledButtonForeground: string;
+  filledButtonHeight: number;
+  filledButtonRadius: number;
+}
+
+export interface AppScheme {
+  readonly brightness: Brightness;
+  readonly roles: Readonly<ColorRoles>;
+  readonly derived: Readonly<DerivedSettings>;
+}
+
+/** The generated roles before the overrides. */
+export function generatedRoles(brightness: Brightness, seed: string = SEED_COLOR): ColorRoles {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
+  const roles = {} as ColorRoles;
+  for (const role of COLOR_ROLES) roles[role] = hexFromArgb(scheme[role]).toUpperCase();
+  return roles;
+}
+
+function derive(brightness: Brightness, roles: ColorRoles): DerivedSettings {
+  const day = brightness === 'light';
+  return {
+    pageBackground: roles.surface,
+    appBarBackground: roles.surface,
+    appBarForeground: roles.onSurface,
+    text: roles.onSurface,
+    statusBarIcons: day ? 'dark' : 'light',
+    navigationBarColor: roles.surface,
+    navigationBarIcons: day ? 'dark' : 'light',
+    bottomNavigationBackground: roles.surfaceContainerLow,
+    bottomNavigationIndicator: roles.secondaryContainer,
+    sheetBackground: roles.surface,
+    inputFill: roles.surfaceContainerLow,
+    inputOutline: roles.outlineVariant,
+    inputRadius: 16,
+    inputInset: 18,
+    // By day the button is the deep text green, which reads better on the pale page than primary.
+    filledButtonBackground: day ? '#173E37' : roles.primary,
+    filledButtonForeground: roles.onPrimary,
+    filledButtonHeight: 54,
+    filledButtonRadius: 16,
+  };
+}
+
+export function buildScheme(brightness: Brightness): AppScheme {
+  const roles: ColorRoles = { ...generatedRoles(brightness), ...ROLE_OVERRIDES[brightness] };
+  return Object.freeze({ brightness, roles: Object.freeze(roles), derived: Object.freeze(derive(brightness, roles)) });
+}
+
+export const dayScheme: AppScheme = buildScheme('light');
+export const nightScheme: AppScheme = buildScheme('dark');
