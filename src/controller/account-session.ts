@@ -212,6 +212,21 @@ export async function forgetAuthentication(c: AppController): Promise<void> {
   }
 }
 
+/**
+ * After the service refused the session (401) during a connection: forget it and refresh,
+ * which makes a new guest; the user sees no error unless that fails too.
+ */
+export async function recoverRejectedSession(c: AppController): Promise<void> {
+  try {
+    await c._forgetAuthentication();
+    await c.refresh();
+    c.error = null;
+  } catch (later) {
+    c.error = c._message(later);
+  }
+  c.notify();
+}
+
 export async function setEndpoint(c: AppController, address: string): Promise<void> {
   const baseUrl = validateEndpoint(address);
   await c.api.checkEndpoint(baseUrl);

@@ -18,6 +18,7 @@ import { EMPTY_TUNNEL_STATUS } from '../tunnel/tunnel-status';
 import type { AppController } from './app-controller';
 import { CLIENT_BUILD, type ActiveConnection } from './connection-record';
 import { delay, OneShotSignal, oneShotTimer, startStopwatch, type Stopwatch } from './in-flight';
+import { recoverRejectedSession } from './account-session';
 
 export const CONNECT_TEXTS = {
   engineNotReady: 'VPN 服务初始化失败，请重启应用',
@@ -407,14 +408,7 @@ async function afterFailure(c: AppController, attempt: Attempt, failure: unknown
   const status = failure instanceof ApiException ? failure.status : null;
   if (status === 426) c.updateService.check({ force: true }).catch(() => undefined);
   if (status === 401) {
-    try {
-      await c._forgetAuthentication();
-      await c.refresh();
-      c.error = null;
-    } catch (later) {
-      c.error = c._message(later);
-    }
-    c.notify();
+    await recoverRejectedSession(c);
     return;
   }
   await c.disconnect({ reason: null });

@@ -6,6 +6,7 @@ import { ApiException } from '../api/errors';
 import { isIsoDateTime } from '../core/stored-values';
 import type { AppController } from './app-controller';
 import { periodicTimer } from './in-flight';
+import { recoverRejectedSession } from './account-session';
 
 export const HEARTBEAT_INTERVAL_MS = 45_000;
 
@@ -102,14 +103,7 @@ async function handleRefusal(
   if (!(failure instanceof ApiException) || !stillOurs() || !ENDING_HTTP_STATUSES.has(failure.status)) return;
   c.error = failure.status === 409 ? HEARTBEAT_TEXTS.lineDisabled : failure.detail;
   if (failure.status === 401) {
-    try {
-      await c._forgetAuthentication();
-      await c.refresh();
-      c.error = null;
-    } catch (later) {
-      c.error = c._message(later);
-    }
-    c.notify();
+    await recoverRejectedSession(c);
     return;
   }
   await endAndRefresh(c, generation, client);
