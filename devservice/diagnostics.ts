@@ -14,18 +14,10 @@ import {
 } from './features-input';
 import { endpoints } from '../src/api/endpoints';
 import { serve } from './router';
+import type { DiagnosticsRecord } from '../src/diagnostics/diagnostics-record';
 
-export interface DiagnosticsRecord {
-  readonly attempt: string;
-  readonly at_ms: number;
-  readonly build: number;
-  readonly node?: number;
-  readonly stage: string;
-  readonly ech_profile_id?: string;
-  readonly native_reason?: string;
-  readonly elapsed_ms: number;
-  readonly http_status?: number;
-}
+// The record as the app writes it; the service reads the same shape.
+export type { DiagnosticsRecord };
 
 type RecordKey = keyof DiagnosticsRecord;
 
