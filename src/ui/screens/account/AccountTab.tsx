@@ -1,4 +1,157 @@
-// The account tab of the home screen. Filled in as its parts land.
+// The account tab of the home screen: who is signed in, sign-in or sign-out, and the
+// secondary entries (official group, appearance, version, update check).
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import { useController, useControllerActions } from '../../controller-context';
+import { useBackAction, useNavigation } from '../../navigation';
+import { AuthPage } from '../auth/AuthPage';
+import { useAccountHost, type AccountHost } from './account-host';
+import { accountIdentity } from './account-model';
+import { AccountView } from './AccountView';
+import { AppearanceSheet, type AppearanceOption } from './AppearanceSheet';
+import { OfficialGroupOpener } from './official-group';
+import { SignOutDialog } from './SignOutDialog';
+import { accountTexts } from './texts';
+
+const MESSAGE_MS = 4000;
+const AUTOMATIC = 'automatic';
+
+interface Message {
+  readonly text: string;
+  readonly key: number;
+}
+
+/** Without a host the tab still checks for updates and refreshes through the controller itself. */
+function useStandaloneHost(report: (text: string) => void): AccountHost {
+  const actions = useControllerActions();
+  const updates = useController((c) => c.updateService);
+  const [checkingUpdate, setCheckingUpdate] = useState(false);
+  return {
+    versionText: accountTexts.versionUnknown,
+    checkingUpdate,
+    checkUpdate: () => {
+      if (checkingUpdate) return;
+      setCheckingUpdate(true);
+      updates.check({ force: true }).then(
+        (release) => {
+          if (release === null) report(accountTexts.upToDate);
+        },
+        () => report(accountTexts.updateCheckFailed),
+      ).finally(() => setCheckingUpdate(false));
+    },
+    refresh: actions.refresh,
+    openCommunityGroup: () => Promise.reject(new Error('no native handler of the community link')),
+  };
+}
+
 export function AccountTab() {
-  return <section aria-label="我的" />;
+  const actions = useControllerActions();
+  const navigation = useNavigation();
+  // Read after an operation has finished, when the render's values may be older.
+  const controller = useController((c) => c);
+  const member = useController((c) => c.member);
+  const registeredGuestUsername = useController((c) => c.registeredGuestUsername);
+  const hasToken = useController((c) => c.api.token !== null);
+  const busy = useController((c) => c.busy);
+
+  const [message, setMessage] = useState<Message | null>(null);
+  const report = (text: string) => setMessage({ text, key: Date.now() });
+  const standalone = useStandaloneHost(report);
+  const host = useAccountHost() ?? standalone;
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const [openingGroup, setOpeningGroup] = useState(false);
+  const hostRef = useRef(host);
+  useEffect(() => {
+    hostRef.current = host;
+  });
+  const opener = useMemo(
+    () =>
+      new OfficialGroupOpener(
+        {
+          refreshPublicSettings: () => controller.refreshPublicSettings(),
+          groupUrl: () => controller.telegramGroupUrl,
+          openGroup: (url) => hostRef.current.openCommunityGroup(url),
+        },
+        { setOpening: setOpeningGroup, report: (text) => setMessage({ text, key: Date.now() }), stillShown: () => shown.current },
+      ),
+    [controller],
+  );
+
+  const [signOutOpen, setSignOutOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  useBackAction(sheetOpen, () => setSheetOpen(false));
+  useBackAction(signOutOpen, () => setSignOutOpen(false));
+
+  const openAuth = () => {
+    actions.clearError();
+    let closed = false;
+    const handle = navigation.push(
+      <AuthPage
+        close={() => {
+          if (closed) return;
+          closed = true;
+          handle.close();
+          if (shown.current && controller.api.token !== null) void hostRef.current.refresh();
+        }}
+      />,
+    );
+  };
+
+  const signOut = (confirmed: boolean) => {
+    setSignOutOpen(false);
+    if (confirmed) void actions.logout();
+  };
+
+  const chooseAppearance = (name: string | null) => {
+    setSheetOpen(false);
+    const select = hostRef.current.selectAppearance;
+    if (name === null || select === undefined || !shown.current) return;
+    select(name).catch(() => {
+      if (shown.current) setMessage({ text: accountTexts.appearanceSaveFailed, key: Date.now() });
+    });
+  };
+
+  const options: AppearanceOption[] = (host.appearances ?? []).map((entry) => ({
+    ...entry,
+    ...(entry.name === AUTOMATIC ? { subtitle: accountTexts.automaticSubtitle } : {}),
+  }));
+
+  return (
+    <>
+      <AccountView
+        identity={accountIdentity({ member, registeredGuestUsername, hasToken })}
+        busy={busy}
+        openingGroup={openingGroup}
+        appearance={host.appearance ?? null}
+        versionText={host.versionText}
+        checkingUpdate={host.checkingUpdate}
+        onSignIn={openAuth}
+        onSignOut={() => setSignOutOpen(true)}
+        onOpenGroup={() => void opener.open()}
+        onChooseAppearance={() => setSheetOpen(true)}
+        onCheckUpdate={host.checkUpdate}
+      />
+      <SignOutDialog open={signOutOpen} onClose={signOut} />
+      {host.appearance !== undefined && (
+        <AppearanceSheet open={sheetOpen} options={options} current={host.appearance.name} onClose={chooseAppearance} />
+      )}
+      <Snackbar
+        key={message?.key}
+        open={message !== null}
+        message={message?.text}
+        autoHideDuration={MESSAGE_MS}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+      />
+    </>
+  );
 }

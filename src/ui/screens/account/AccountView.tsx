@@ -1,0 +1,145 @@
+// The account tab's content, drawn from plain props.
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
+import Telegram from '@mui/icons-material/Telegram';
+import { Heading, HEADING_SIZES, Surface } from '../../components';
+import type { AccountIdentity } from './account-model';
+import { accountTexts } from './texts';
+
+/** One appearance choice as the tab shows it. */
+export interface AppearanceChoice {
+  readonly label: string;
+  readonly icon: ReactNode;
+}
+
+export interface AccountViewProps {
+  readonly identity: AccountIdentity;
+  readonly busy: boolean;
+  readonly openingGroup: boolean;
+  /** The current appearance; null leaves the appearance row out. */
+  readonly appearance: AppearanceChoice | null;
+  readonly versionText: string;
+  readonly checkingUpdate: boolean;
+  onSignIn(): void;
+  onSignOut(): void;
+  onOpenGroup(): void;
+  onChooseAppearance(): void;
+  onCheckUpdate(): void;
+}
+
+const muted = 'text.secondary';
+
+/** A read-only row: icon, label, and the value right-aligned in the remaining width. */
+export function Detail({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <ListItem sx={{ py: 1.5 }}>
+      <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>{icon}</ListItemIcon>
+      <Typography sx={{ flexShrink: 0, mr: 2 }}>{label}</Typography>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'right', color: muted }}>
+        {value}
+      </Typography>
+    </ListItem>
+  );
+}
+
+function RowEnd({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: muted, ml: 1, flexShrink: 0 }}>{children}</Box>;
+}
+
+const indentedDivider = <Divider component="li" sx={{ mx: '18px' }} />;
+
+export function AccountView(props: AccountViewProps) {
+  const { identity } = props;
+  return (
+    <Stack spacing={2}>
+      <Heading size={HEADING_SIZES.middle} component="h2">{accountTexts.heading}</Heading>
+
+      <Surface>
+        <Stack direction="row" spacing={2} sx={{ p: 2, alignItems: 'center' }}>
+          <Avatar
+            aria-hidden
+            sx={{ width: 52, height: 52, fontSize: 22, fontWeight: 700, bgcolor: 'roles.secondaryContainer', color: 'roles.onSecondaryContainer' }}
+          >
+            {identity.avatar}
+          </Avatar>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }} data-testid="account-name">
+              {identity.name}
+            </Typography>
+            <Typography sx={{ color: muted, fontSize: 14, mt: 0.25 }} data-testid="account-status">
+              {identity.status}
+            </Typography>
+          </Box>
+        </Stack>
+      </Surface>
+
+      {identity.offerSignIn && (
+        <Button variant="contained" disabled={props.busy} onClick={props.onSignIn}>
+          {accountTexts.signIn}
+        </Button>
+      )}
+
+      <Surface>
+        <List disablePadding>
+          <ListItemButton disabled={props.openingGroup} onClick={props.onOpenGroup}>
+            <ListItemIcon sx={{ color: 'primary.main' }}>
+              <Telegram />
+            </ListItemIcon>
+            <ListItemText
+              primary={props.openingGroup ? accountTexts.officialGroupOpening : accountTexts.officialGroup}
+              secondary={accountTexts.officialGroupSubtitle}
+            />
+            <RowEnd>
+              <OpenInNew fontSize="small" />
+            </RowEnd>
+          </ListItemButton>
+
+          {props.appearance !== null && (
+            <ListItemButton onClick={props.onChooseAppearance}>
+              <ListItemIcon sx={{ color: 'primary.main' }}>{props.appearance.icon}</ListItemIcon>
+              <ListItemText primary={accountTexts.appearance} />
+              <RowEnd>
+                <Typography sx={{ fontSize: 14 }}>{props.appearance.label}</Typography>
+                <ChevronRight />
+              </RowEnd>
+            </ListItemButton>
+          )}
+
+          {indentedDivider}
+          <Detail icon={<InfoOutlined />} label={accountTexts.version} value={props.versionText} />
+          {indentedDivider}
+
+          <ListItemButton disabled={props.checkingUpdate} onClick={props.onCheckUpdate}>
+            <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
+              <SystemUpdateOutlined />
+            </ListItemIcon>
+            <ListItemText primary={props.checkingUpdate ? accountTexts.checkingUpdate : accountTexts.checkUpdate} />
+            <RowEnd>
+              <ChevronRight />
+            </RowEnd>
+          </ListItemButton>
+        </List>
+      </Surface>
+
+      {identity.offerSignOut && (
+        <Button variant="outlined" fullWidth onClick={props.onSignOut} sx={{ minHeight: 54, borderRadius: 4 }}>
+          {accountTexts.signOut}
+        </Button>
+      )}
+    </Stack>
+  );
+}
