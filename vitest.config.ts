@@ -7,6 +7,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // The colour utilities import their own modules without file extensions, which Node's
+          // ESM loader refuses; Vite resolves them when the package is inlined.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           include: ['src/**/*.test.{ts,tsx}', 'devservice/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20_000,
         },
