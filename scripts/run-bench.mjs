@@ -9,7 +9,8 @@ const benches = readdirSync('bench')
 let status = 0;
 for (const file of benches) {
   console.log(`\n=== bench/${file} ===`);
-  const run = spawnSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
+  // --expose-gc: a bench that reports heap growth forces a collection before each reading.
+  const run = spawnSync('npx', ['tsx', '--expose-gc', `bench/${file}`], { stdio: 'inherit' });
   if (run.status !== 0) status = 1;
 }
 process.exit(status);
