@@ -34,13 +34,14 @@ const allowed = {
   src: appZones,
   testing: [...appZones, 'testing'],
 };
-const testCode = new Set(['devservice', 'e2e', 'testing']);
+// Benchmarks drive the app over the same toolkit as the tests.
+const testCode = new Set(['devservice', 'e2e', 'testing', 'bench']);
 const bindings = ['web', 'android', 'node'];
 
 /** Which zone a file (or the file or folder an import names) belongs to. */
 function zoneOf(file) {
   const [top, dir, sub] = path.relative(root, file).split(path.sep);
-  if (top === 'devservice' || top === 'e2e') return top;
+  if (top === 'devservice' || top === 'e2e' || top === 'bench') return top;
   if (top !== 'src' || dir === undefined) return 'other';
   const name = dir.replace(/\.(ts|tsx|js)$/, '');
   if (name === 'platform') return bindings.includes(sub) ? `platform/${sub}` : 'platform contracts';

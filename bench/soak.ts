@@ -7,11 +7,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { connectDiagnosticsKey, lastConnectDiagnosticsKey } from '../src/core/storage-keys';
 import { MAX_STORED_RECORDS } from '../src/diagnostics/diagnostics-record';
-/* eslint-disable layers/imports -- a soak drives the controller over the test toolkit's scripted service and engine, as the controller's tests do */
 import { controllerHarness } from '../src/testing/controller-harness';
 import { connectNow, settleLong } from '../src/testing/connected-controller';
 import { ok, refused } from '../src/testing/scripted-service';
-/* eslint-enable layers/imports */
 
 const hours = Number(process.env.BENCH_HOURS ?? 24);
 const HOUR_S = 3600;

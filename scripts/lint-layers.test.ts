@@ -58,7 +58,6 @@ describe('forbidden imports', () => {
     ['src/app/probe.ts', "import { ControllerHarness } from '../testing/controller-harness';"],
     ['src/controller/probe.ts', "import type { ScriptedEngine } from '../testing/scripted-engine';"],
     ['scripts/probe.ts', "import { ScriptedService } from '../src/testing/scripted-service';"],
-    ['bench/probe.ts', "import { ScriptedService } from '../src/testing/scripted-service';"],
   ])('%s: %s', async (file, code) => {
     const found = await problems(file, code);
     expect(found).toHaveLength(1);
@@ -85,6 +84,7 @@ describe('allowed imports', () => {
     ['src/testing/probe.ts', "import { MemoryKeyValueStore } from '../platform/node/memory-store';\nimport { AppController } from '../controller';\nimport { ScriptedEngine } from './scripted-engine';"],
     ['devservice/probe.ts', "import { ScriptedService } from '../src/testing/scripted-service';"],
     ['e2e/support/probe.ts', "import { ScriptedService } from '../../src/testing/scripted-service';"],
+    ['bench/probe.ts', "import { ScriptedService } from '../src/testing/scripted-service';"],
     ['scripts/probe.mjs', "import { startService } from '../devservice/server.js';"],
   ])('%s: %s', async (file, code) => {
     expect(await problems(file, code)).toEqual([]);
