@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { handlerChannel, PlatformException } from '../platform/channels';
+import type { browserChannel } from '../platform/app-channels';
+import { handlerChannel, PlatformException, type SchemaOf } from '../platform/channels';
 import { BLANK_PAGE, BROWSER_TEXTS, BrowserProxy, BrowserSession, type BrowserWebView } from './browser-session';
 import { BROWSER_ADDRESS_TEXTS, type SearchEngine } from './browser-address';
 
@@ -247,7 +248,7 @@ describe('BrowserProxy', () => {
   ])('an answer of %j counts as applied: %s', async (answer, applied) => {
     const seen: unknown[] = [];
     const proxy = new BrowserProxy(
-      handlerChannel('com.tavrin/browser', {
+      handlerChannel<SchemaOf<typeof browserChannel>>('com.tavrin/browser', {
         configureBrowserProxy: async (args) => {
           seen.push(args);
           return answer as boolean;
