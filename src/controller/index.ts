@@ -16,3 +16,45 @@ export { AnnouncementHistory } from '../services/announcement-history';
 export type { VpnNode } from '../core/vpn-node';
 export type { RoutingMode } from '../core/routing-mode';
 export { ROUTING_MODES } from '../core/routing-mode';
+// Announcements: calm moments and the home screen's scheduler.
+export {
+  AnnouncementScheduler,
+  isCalmMoment,
+  type AnnouncementSchedulerOptions,
+  type CalmController,
+  type CalmScreen,
+} from '../services/announcement-schedule';
+// In-app browser: address rules and the session state the screen drives.
+export {
+  BROWSER_ADDRESS_TEXTS,
+  BrowserAddressError,
+  browserAddress,
+  browserDestination,
+  googleLegacyRedirect,
+  navigationDecision,
+  quickLinkAddresses,
+  searchHome,
+  type NavigationDecision,
+  type SearchEngine,
+} from '../services/browser-address';
+export {
+  BLANK_PAGE,
+  BROWSER_TEXTS,
+  BrowserNavigationError,
+  BrowserProxy,
+  BrowserSession,
+  type BrowserConnection,
+  type BrowserSessionOptions,
+  type BrowserWebView,
+} from '../services/browser-session';
+// Game picker: the installed-app lister and the picker's state.
+export { GameApp, GameApps, InstalledAppsError } from '../services/game-apps';
+export {
+  GAME_PICKER_TEXTS,
+  GamePicker,
+  filterGameApps,
+  sortGameApps,
+  type GamePickerBody,
+  type GamePickerOptions,
+  type ToggleResult,
+} from '../services/game-picker';
