@@ -74,7 +74,7 @@ export function AuthView(props: AuthViewProps) {
       <Box sx={{ width: '100%', maxWidth: 480, mx: 'auto', px: 3, pt: 1, pb: 4, boxSizing: 'border-box' }}>
         <Brand />
         <Stack spacing={1.5} sx={{ mt: 4, mb: 3 }}>
-          <Heading>{brokenLines(texts.heading)}</Heading>
+          <Heading component="h2">{brokenLines(texts.heading)}</Heading>
           <Caption>{props.caption}</Caption>
         </Stack>
         <Box component="form" noValidate onSubmit={submit} autoComplete="on">
