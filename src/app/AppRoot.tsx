@@ -1,10 +1,30 @@
+import { useState } from 'react';
+import { BootScreen } from '../ui/root/BootScreen';
+import { browserRootPlatform } from '../ui/root/browser-root-platform';
+import { capacitorRootPlatform } from '../ui/root/capacitor-root-platform';
+import type { RootPlatform } from '../ui/root/root-platform';
+import { TavrinApp } from '../ui/root/TavrinApp';
 import type { AppServices } from './startup';
 
-/** The root screen. The controller and the screens mount here as they land. */
+function rootPlatform(services: AppServices): RootPlatform {
+  return services.platform.kind === 'android' ? capacitorRootPlatform() : browserRootPlatform(window);
+}
+
+/** The root screen over the long-lived objects, or the start-up failure when they could not be made. */
 export function AppRoot({ services }: { services: AppServices | null }) {
+  const [platform] = useState(() => (services ? rootPlatform(services) : null));
   return (
-    <main data-testid="app-root" data-platform={services?.platform.kind ?? 'unavailable'}>
-      {services ? 'Tavrin' : '操作失败，请稍后重试'}
-    </main>
+    <div data-testid="app-root" data-platform={services?.platform.kind ?? 'unavailable'} style={{ minHeight: '100%' }}>
+      {services && platform ? (
+        <TavrinApp
+          controller={services.controller}
+          updater={services.updateService}
+          initialAppearance={services.initialAppearance}
+          platform={platform}
+        />
+      ) : (
+        <BootScreen failed />
+      )}
+    </div>
   );
 }

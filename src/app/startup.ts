@@ -1,6 +1,7 @@
 // Start-up: the platform bindings first, then the single long-lived objects of the app, in
 // this order: the store, the update service, the API client, the tunnel bridge, the
-// controller. Each lives as long as the process and is never disposed.
+// controller; then the stored appearance, which the root needs before it is mounted. Each
+// object lives as long as the process and is never disposed.
 import { ApiClient } from '../api/client';
 import { validateEndpoint } from '../api/endpoint';
 import { AppController } from '../controller';
@@ -8,6 +9,7 @@ import { SecureSessionStorage } from '../core/secure-session-storage';
 import { updateChannel } from '../platform/app-channels';
 import { UpdateService } from '../services/update-service';
 import { AndroidTunnel } from '../tunnel/android-tunnel';
+import { loadAppearance, type AppAppearance } from '../ui/root/appearance';
 import { platformBindings, type PlatformBindings } from './platform';
 import { settings } from '../settings';
 
@@ -18,6 +20,8 @@ export interface AppServices {
   readonly api: ApiClient;
   readonly tunnel: AndroidTunnel;
   readonly controller: AppController;
+  /** The stored appearance (automatic when none or unreadable). */
+  readonly initialAppearance: AppAppearance;
 }
 
 export async function createAppServices(): Promise<AppServices> {
@@ -39,7 +43,8 @@ export async function createAppServices(): Promise<AppServices> {
     channels: platform.channels,
     log: platform.log,
   });
-  return { platform, storage, updateService, api, tunnel, controller };
+  const initialAppearance = await loadAppearance(read);
+  return { platform, storage, updateService, api, tunnel, controller, initialAppearance };
 }
 
 /** Starts the controller's initialisation without waiting for it (it never fails). */

@@ -1,0 +1,120 @@
+// The root: the theme of the appearance in force, the screen for the current service address
+// (setup or home) with the page stack over it, and the blocking update screen over everything
+// while the installed build must be replaced. It also owns the app-wide reactions to the
+// lifecycle, the back action and the update policy (root-session.ts).
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { AppController, UpdateService } from '../../controller';
+import type { Timers } from '../../core/timers';
+import { ControllerProvider } from '../controller-context';
+import { NavigationProvider, NavigationStack } from '../navigation';
+import { dayTheme, nightTheme } from '../theme/mui-theme';
+import { dayScheme, nightScheme } from '../theme/scheme';
+import { appearanceMember, type AppAppearance } from './appearance';
+import { AppearanceProvider, type AppAppearanceContext } from './appearance-context';
+import { APPEARANCE_ENTRIES } from './appearance-icons';
+import { AppearanceState } from './appearance-state';
+import { crossFade, crossFadeStyles } from './cross-fade';
+import type { RootPlatform } from './root-platform';
+import { RootScreen } from './RootScreen';
+import { startRootSession } from './root-session';
+import { UpdateOverlay } from './UpdateOverlay';
+import { UpdatePolicyWatch } from './update-policy-watch';
+import { UpdaterProvider } from './updater-context';
+
+export interface TavrinAppProps {
+  controller: AppController;
+  updater: UpdateService;
+  /** The stored appearance, read before the root is mounted. */
+  initialAppearance: AppAppearance;
+  platform: RootPlatform;
+  /** Wall clock in milliseconds (local time is derived from it). */
+  now?: () => number;
+  timers?: Timers;
+}
+
+interface RootObjects {
+  readonly appearance: AppearanceState;
+  readonly policy: UpdatePolicyWatch;
+  readonly navigation: NavigationStack;
+}
+
+function useRootObjects({ controller, updater, initialAppearance, platform, now, timers }: TavrinAppProps): RootObjects {
+  const objects = useRef<RootObjects | null>(null);
+  objects.current ??= {
+    appearance: new AppearanceState({ initial: initialAppearance, write: (key, value) => controller.storage.write(key, value), now, timers }),
+    policy: new UpdatePolicyWatch({ updater, controller, inForeground: () => platform.lifecycle.state === 'resumed', timers }),
+    navigation: new NavigationStack(),
+  };
+  return objects.current;
+}
+
+export function TavrinApp(props: TavrinAppProps) {
+  const { controller, updater, platform } = props;
+  const root = useRootObjects(props);
+  const appearance = useSyncExternalStore(root.appearance.subscribe, () => root.appearance.appearance);
+  const [night, setNight] = useState(root.appearance.night);
+  const shownNight = useRef(night);
+
+  useEffect(
+    () =>
+      root.appearance.subscribe(() => {
+        const wanted = root.appearance.night;
+        if (wanted === shownNight.current) return;
+        shownNight.current = wanted;
+        crossFade(() => setNight(wanted));
+      }),
+    [root],
+  );
+
+  useEffect(
+    () =>
+      startRootSession({
+        appearance: root.appearance,
+        policy: root.policy,
+        platform,
+        controller,
+        // Nothing closes while an update is required; otherwise the top sheet or page does.
+        handleBack: () => updater.requiredUpdate !== null || root.navigation.handleBack(),
+      }),
+    [root, platform, controller, updater],
+  );
+
+  // The browser needs a history entry to catch the next back action once there is something to close.
+  useEffect(() => root.navigation.subscribe(() => platform.back.rearm()), [root, platform]);
+  useEffect(() => updater.subscribe(() => updater.requiredUpdate !== null && platform.back.rearm()), [updater, platform]);
+
+  const scheme = night ? nightScheme : dayScheme;
+  useEffect(() => platform.bars.apply(scheme), [platform, scheme]);
+
+  const appearanceValue = useMemo<AppAppearanceContext>(() => {
+    const member = appearanceMember(appearance);
+    return {
+      appearance,
+      night,
+      current: APPEARANCE_ENTRIES.find((entry) => entry.name === member.name) ?? APPEARANCE_ENTRIES[0],
+      appearances: APPEARANCE_ENTRIES,
+      selectAppearance: (next) => root.appearance.selectAppearance(next),
+    };
+  }, [appearance, night, root]);
+
+  return (
+    <ThemeProvider theme={night ? nightTheme : dayTheme} storageManager={null}>
+      <CssBaseline />
+      <GlobalStyles styles={crossFadeStyles} />
+      <ControllerProvider controller={controller}>
+        <UpdaterProvider updater={updater}>
+          <AppearanceProvider value={appearanceValue}>
+            <UpdateOverlay>
+              <NavigationProvider stack={root.navigation}>
+                <RootScreen />
+              </NavigationProvider>
+            </UpdateOverlay>
+          </AppearanceProvider>
+        </UpdaterProvider>
+      </ControllerProvider>
+    </ThemeProvider>
+  );
+}
