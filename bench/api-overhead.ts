@@ -2,9 +2,9 @@
 // same requests with bare undici on one Agent; prints the ratio and the TLS connections accepted.
 import { Agent } from 'undici';
 import { ApiClient } from '../src/api/client';
-import { MemoryDebugLog } from '../src/platform/debug-log';
-import { createTestCertificate } from '../src/platform/node/test-tls';
-import { sendJson, startTestHttpsServer } from '../src/platform/node/test-tls-server';
+import { MemoryDebugLog } from '../src/testing/memory-debug-log';
+import { createTestCertificate } from '../src/testing/test-tls';
+import { sendJson, startTestHttpsServer } from '../src/testing/test-tls-server';
 import { undiciClientFactory } from '../src/platform/node/undici-http';
 
 const n = Number(process.env.BENCH_N ?? 200);

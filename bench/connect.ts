@@ -11,9 +11,9 @@ import { connectCapabilities } from '../src/controller/connect-sequence';
 import { CLIENT_BUILD } from '../src/controller/connection-record';
 import type { UpdatePolicySource } from '../src/controller/update-policy';
 import { handlerChannel, LocalEventChannel, type MethodHandlers, type PlatformChannels } from '../src/platform/channels';
-import { MemoryDebugLog } from '../src/platform/debug-log';
+import { MemoryDebugLog } from '../src/testing/memory-debug-log';
 import { ENGINE_CHANNEL_NAME, ENGINE_STATUS_CHANNEL_NAME, type EngineSchema, type EngineStatusEvent } from '../src/platform/engine-channels';
-import { MemoryKeyValueStore } from '../src/platform/node/memory-store';
+import { MemoryKeyValueStore } from '../src/testing/memory-store';
 import { AndroidTunnel } from '../src/tunnel/android-tunnel';
 import { serviceClientFactory, startFixture } from '../devservice/service-fixture';
 

@@ -7,7 +7,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type JsonObject } from '../src/api/client';
 import { ApiException } from '../src/api/errors';
-import { MemoryDebugLog } from '../src/platform/debug-log';
+import { MemoryDebugLog } from '../src/testing/memory-debug-log';
 import type { HttpClientFactory } from '../src/platform/http';
 import { createFeatures } from './features';
 import { startDevService, type DevService } from './server';

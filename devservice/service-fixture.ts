@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ApiClient, type JsonObject } from '../src/api/client';
 import { ApiException } from '../src/api/errors';
-import { MemoryDebugLog } from '../src/platform/debug-log';
+import { MemoryDebugLog } from '../src/testing/memory-debug-log';
 import type { HttpClientFactory } from '../src/platform/http';
 import { undiciClientFactory } from '../src/platform/node/undici-http';
 import { controlSecretHeader, isControlPath } from './control';

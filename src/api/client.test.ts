@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { constants as osConstants } from 'node:os';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryDebugLog } from '../platform/debug-log';
+import { MemoryDebugLog } from '../testing/memory-debug-log';
 import {
   HttpClientError,
   HttpSocketError,
@@ -16,12 +16,12 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../platform/http';
-import { createTestCertificate, type TestCertificate } from '../platform/node/test-tls';
-import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../platform/node/test-tls-server';
+import { createTestCertificate, type TestCertificate } from '../testing/test-tls';
+import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../testing/test-tls-server';
 import { undiciClientFactory } from '../platform/node/undici-http';
 import { ApiClient, maxBodyBytes } from './client';
 import { ApiException, ApiNetworkException, apiMessages } from './errors';
-import { ManualTimers } from '../core/manual-timers';
+import { ManualTimers } from '../testing/manual-timers';
 import type { Timers } from '../core/timers';
 import { ApiTransport } from './transport';
 
@@ -499,7 +499,7 @@ describe('a Node process waiting for a retry', () => {
   // The child has nothing pending but the retry's delay once the first attempt failed.
   const script = (here: string): string => `
 import { ApiClient } from '${pathToFileURL(path.join(here, 'client.ts')).href}';
-import { MemoryDebugLog } from '${pathToFileURL(path.join(here, '../platform/debug-log.ts')).href}';
+import { MemoryDebugLog } from '${pathToFileURL(path.join(here, '../testing/memory-debug-log.ts')).href}';
 import { undiciClientFactory } from '${pathToFileURL(path.join(here, '../platform/node/undici-http.ts')).href}';
 const log = new MemoryDebugLog();
 const api = new ApiClient(process.env.ORIGIN, { clientFactory: undiciClientFactory({ ca: process.env.CA }), log });

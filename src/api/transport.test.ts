@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClientError, type HttpClient, type HttpClientFactory, type HttpRequest, type HttpResponse } from '../platform/http';
-import { createTestCertificate, type TestCertificate } from '../platform/node/test-tls';
-import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../platform/node/test-tls-server';
+import { createTestCertificate, type TestCertificate } from '../testing/test-tls';
+import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../testing/test-tls-server';
 import { undiciClientFactory } from '../platform/node/undici-http';
-import { ManualTimers } from '../core/manual-timers';
+import { ManualTimers } from '../testing/manual-timers';
 import { ApiTransport, retiredPoolGraceMs } from './transport';
 
 let certificate: TestCertificate;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StorageKeys, guestKeyKey, installationChannelDoneKey, pendingChannelKey } from '../core/storage-keys';
-import { MemoryKeyValueStore } from '../platform/node/memory-store';
+import { MemoryKeyValueStore } from '../testing/memory-store';
 import { controllerHarness, settle, ServiceModel } from '../testing/controller-harness';
 import { deferred, ok, refused, unreachable, type Reply } from '../testing/scripted-service';
 import { accountBinding, randomIdentifier } from './account-session';

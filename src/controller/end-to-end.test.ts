@@ -3,13 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { ApiClient } from '../api/client';
-import { ManualTimers } from '../core/manual-timers';
+import { ManualTimers } from '../testing/manual-timers';
 import { SecureSessionStorage } from '../core/secure-session-storage';
 import { StorageKeys } from '../core/storage-keys';
 import { decodeActiveConnection } from '../core/stored-values';
 import { handlerChannel, type PlatformChannels } from '../platform/channels';
-import { MemoryDebugLog } from '../platform/debug-log';
-import { MemoryKeyValueStore } from '../platform/node/memory-store';
+import { MemoryDebugLog } from '../testing/memory-debug-log';
+import { MemoryKeyValueStore } from '../testing/memory-store';
 import { undiciClientFactory } from '../platform/node/undici-http';
 import { createSimulatedEngine } from '../platform/web/simulated-engine';
 import { AndroidTunnel } from '../tunnel/android-tunnel';

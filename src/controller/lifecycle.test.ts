@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { encodeActiveConnection, type ActiveConnectionRecord } from '../core/stored-values';
-import { MemoryKeyValueStore } from '../platform/node/memory-store';
+import { MemoryKeyValueStore } from '../testing/memory-store';
 import { controllerHarness, settle, ServiceModel } from '../testing/controller-harness';
 import { accountBinding } from './account-session';
 

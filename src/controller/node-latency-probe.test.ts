@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../core/manual-timers';
+import { ManualTimers } from '../testing/manual-timers';
 import { VpnNode } from '../core/vpn-node';
 import { nodeLatencyChannel } from '../platform/app-channels';
 import { handlerChannel } from '../platform/channels';

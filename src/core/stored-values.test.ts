@@ -8,7 +8,7 @@ import {
   type ActiveConnectionRecord,
 } from './stored-values';
 import { SecureSessionStorage } from './secure-session-storage';
-import { MemoryKeyValueStore } from '../platform/node/memory-store';
+import { MemoryKeyValueStore } from '../testing/memory-store';
 
 describe('game_apps', () => {
   it.each([

@@ -4,8 +4,8 @@ import { DiagnosticsStore } from '../../devservice/diagnostics';
 import { startFixture, type ServiceFixture } from '../../devservice/service-fixture';
 import { newRequestId } from '../api/request-id';
 import { connectDiagnosticsKey, lastConnectDiagnosticsKey } from '../core/storage-keys';
-import { MemoryDebugLog } from '../platform/debug-log';
-import { MemoryKeyValueStore } from '../platform/node/memory-store';
+import { MemoryDebugLog } from '../testing/memory-debug-log';
+import { MemoryKeyValueStore } from '../testing/memory-store';
 import { ConnectDiagnostics } from './connect-diagnostics';
 import type { DiagnosticsRecord } from './diagnostics-record';
 

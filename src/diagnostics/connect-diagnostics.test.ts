@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient, type JsonObject } from '../api/client';
 import { connectDiagnosticsKey, lastConnectDiagnosticsKey } from '../core/storage-keys';
 import type { StorageReader, StorageWriter } from '../core/secure-session-storage';
-import { MemoryDebugLog } from '../platform/debug-log';
+import { MemoryDebugLog } from '../testing/memory-debug-log';
 import { HttpSocketError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
-import { MemoryKeyValueStore } from '../platform/node/memory-store';
+import { MemoryKeyValueStore } from '../testing/memory-store';
 import { ConnectDiagnostics } from './connect-diagnostics';
 import type { DiagnosticsRecord } from './diagnostics-record';
 

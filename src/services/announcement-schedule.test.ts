@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ManualTimers } from '../core/manual-timers';
+import { ManualTimers } from '../testing/manual-timers';
 import { SecureSessionStorage } from '../core/secure-session-storage';
 import { StorageKeys } from '../core/storage-keys';
-import { MemoryKeyValueStore } from '../platform/node/memory-store';
+import { MemoryKeyValueStore } from '../testing/memory-store';
 import { Announcement } from './announcement';
 import { AnnouncementHistory } from './announcement-history';
 import { AnnouncementScheduler, isCalmMoment, type CalmController, type CalmScreen } from './announcement-schedule';

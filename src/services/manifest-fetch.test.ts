@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ManualTimers } from '../core/manual-timers';
+import { ManualTimers } from '../testing/manual-timers';
 import { systemTimers } from '../core/timers';
 import type { HttpClient } from '../platform/http';
-import { createTestCertificate, type TestCertificate } from '../platform/node/test-tls';
-import { startTestHttpsServer, type TestHttpsServer, type TrackedConnection } from '../platform/node/test-tls-server';
+import { createTestCertificate, type TestCertificate } from '../testing/test-tls';
+import { startTestHttpsServer, type TestHttpsServer, type TrackedConnection } from '../testing/test-tls-server';
 import { UndiciHttpClient } from '../platform/node/undici-http';
 import { fetchManifest, maxManifestBytes } from './manifest-fetch';
 import { UpdateFormatError, UpdateTimeoutError, updateMessages } from './update-errors';

@@ -5,7 +5,7 @@ import { PlatformException } from '../platform/channels';
 import { StorageKeys } from '../core/storage-keys';
 import { decodeActiveConnection, encodeActiveConnection, type ActiveConnectionRecord } from '../core/stored-values';
 import { accountBinding } from '../controller/account-session';
-import { MemoryKeyValueStore } from '../platform/node/memory-store';
+import { MemoryKeyValueStore } from './memory-store';
 import { controllerHarness, settle, ServiceModel, type ControllerHarness } from './controller-harness';
 
 /** Enough turns for a teardown, a refresh and a diagnostics upload to run out. */

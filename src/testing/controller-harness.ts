@@ -2,12 +2,12 @@
 // lease model, a scripted engine behind the real AndroidTunnel, a memory store, a
 // capturing debug log and one manual clock for every delay.
 import { ApiClient } from '../api/client';
-import { ManualTimers } from '../core/manual-timers';
+import { ManualTimers } from './manual-timers';
 import { SecureSessionStorage } from '../core/secure-session-storage';
 import { AppController } from '../controller/app-controller';
 import type { UpdatePolicySource } from '../controller/update-policy';
-import { MemoryDebugLog } from '../platform/debug-log';
-import { MemoryKeyValueStore } from '../platform/node/memory-store';
+import { MemoryDebugLog } from './memory-debug-log';
+import { MemoryKeyValueStore } from './memory-store';
 import { settings } from '../settings';
 import { ScriptedEngine } from './scripted-engine';
 import { ok, refused, ScriptedService, type ScriptedRequest } from './scripted-service';

@@ -1,6 +1,6 @@
 // A memory store whose writes of chosen keys wait until the test lets them through, to
 // stand for a slow encrypted store.
-import { MemoryKeyValueStore } from '../platform/node/memory-store';
+import { MemoryKeyValueStore } from './memory-store';
 
 export class HoldingStore extends MemoryKeyValueStore {
   private readonly held = new Set<string>();

@@ -2,7 +2,7 @@
 // method's answer can be replaced, and status records are pushed by hand (or, with
 // `autoConnect`, the way a working engine pushes them after a start).
 import { handlerChannel, LocalEventChannel, PlatformException, type MethodHandlers, type PlatformChannels } from '../platform/channels';
-import { MemoryDebugLog } from '../platform/debug-log';
+import { MemoryDebugLog } from './memory-debug-log';
 import { ENGINE_STATUS_CHANNEL_NAME, type EngineSchema, type EngineStatusEvent } from '../platform/engine-channels';
 import type { Timers } from '../core/timers';
 import { AndroidTunnel } from '../tunnel/android-tunnel';

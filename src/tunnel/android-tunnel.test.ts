@@ -8,7 +8,7 @@ import {
   type MethodHandlers,
   type PlatformChannels,
 } from '../platform/channels';
-import { MemoryDebugLog } from '../platform/debug-log';
+import { MemoryDebugLog } from '../testing/memory-debug-log';
 import { ENGINE_STATUS_CHANNEL_NAME, type EngineSchema, type EngineStatusEvent } from '../platform/engine-channels';
 import type { Timers } from '../core/timers';
 import { AndroidTunnel, knownStartupFailureReason } from './android-tunnel';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handlerChannel, LocalEventChannel, type PlatformChannels } from '../platform/channels';
 import { AssetNotFoundError, type AssetLoader } from '../platform/assets';
-import { MemoryDebugLog } from '../platform/debug-log';
+import { MemoryDebugLog } from '../testing/memory-debug-log';
 import type { EngineSchema, EngineStartArguments } from '../platform/engine-channels';
 import type { Timers } from '../core/timers';
 import type { RoutingMode } from '../core/routing-mode';

@@ -3,8 +3,8 @@ import { constants as osConstants } from 'node:os';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpAbortError, HttpClientError, HttpSocketError, HttpTimeoutError, type HttpRequest } from '../http';
-import { createTestCertificate, type TestCertificate } from './test-tls';
-import { sendJson, startTestHttpsServer, type TestHttpsServer } from './test-tls-server';
+import { createTestCertificate, type TestCertificate } from '../../testing/test-tls';
+import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../../testing/test-tls-server';
 import { UndiciHttpClient, classifyUndiciError } from './undici-http';
 
 let certificate: TestCertificate;

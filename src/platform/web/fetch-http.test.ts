@@ -3,8 +3,8 @@ import type { ServerResponse } from 'node:http';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpAbortError, HttpClientError, HttpTimeoutError, type HttpRequest } from '../http';
-import { createTestCertificate } from '../node/test-tls';
-import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../node/test-tls-server';
+import { createTestCertificate } from '../../testing/test-tls';
+import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../../testing/test-tls-server';
 import { FetchHttpClient } from './fetch-http';
 
 let server: TestHttpsServer;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handlerChannel, PlatformException, type PlatformChannels } from '../channels';
-import { MemoryDebugLog } from '../debug-log';
+import { MemoryDebugLog } from '../../testing/memory-debug-log';
 import type { EngineSchema, EngineStartArguments, EngineStatusRecord } from '../engine-channels';
 import { AndroidTunnel } from '../../tunnel/android-tunnel';
 import { tunnelStartArguments } from '../../tunnel/tunnel-start';

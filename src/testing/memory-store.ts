@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 
 /** An in-memory store for tests and tools; same contract as the encrypted store. */
 export class MemoryKeyValueStore implements KeyValueStore {

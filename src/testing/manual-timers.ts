@@ -1,5 +1,5 @@
 // Timers driven by hand, for tests of time budgets over real sockets.
-import type { Timers } from './timers';
+import type { Timers } from '../core/timers';
 
 interface Pending {
   readonly at: number;
