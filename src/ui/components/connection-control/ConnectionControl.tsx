@@ -11,14 +11,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useControllerActions, useController } from '../../controller-context';
-import { OrbitPainter } from '../OrbitPainter';
+import { OrbitRings } from '..';
 import { connectionControlView, type ButtonFill, type ConnectionControlView, type StatusIcon } from './connection-model';
 
 export const CONNECTION_BUTTON_KEY = 'connection-button';
 
 /** The button's diameter at normal text size; it follows the text-size setting (rem). */
 const DIAMETER_REM = 5;
-const RING_HEIGHT_REM = 8.5;
+// The rings' area: the button and a little room around it for the two outlines.
+const RING_HEIGHT_REM = DIAMETER_REM + 1.125;
 
 function fillColours(theme: Theme, fill: ButtonFill): { bg: string; fg: string } {
   const roles = theme.vars.palette.roles;
@@ -50,7 +51,7 @@ export function ConnectionControlView({ view, onTap }: ConnectionControlViewProp
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       <Box sx={{ position: 'relative', width: '100%', height: `${RING_HEIGHT_REM}rem`, display: 'grid', placeItems: 'center' }}>
         <Box aria-hidden sx={{ position: 'absolute', inset: 0 }}>
-          <OrbitPainter connected={view.connected} scheme={theme.scheme} />
+          <OrbitRings connected={view.connected} scheme={theme.scheme} />
         </Box>
         <ButtonBase
           data-testid={CONNECTION_BUTTON_KEY}

@@ -1,0 +1,87 @@
+// The home tab. Each block reads only the controller fields it shows, so the speed records
+// that arrive many times a second while connected redraw the speeds panel and nothing else.
+import Box from '@mui/material/Box';
+import { memo, useCallback, useState } from 'react';
+import { ConnectionControl } from '../../components/connection-control/ConnectionControl';
+import { ModeSelector } from '../../components/mode-selector/ModeSelector';
+import { useController } from '../../controller-context';
+import { NodeChooserSheet } from '../node-chooser/NodeChooserSheet';
+import { headlineCaption, latencyReading, lineAction, nodeCardText, speedFigure } from './home-model';
+import { HeadlineView, LineRowView, NodeCardView, SpeedsView } from './HomeView';
+
+export interface HomeScreenProps {
+  /** The page refresh (not in the background): the line button with an empty list runs it. */
+  onRefresh: () => Promise<void>;
+  onMessage: (text: string) => void;
+  onEditGames?: (() => void) | undefined;
+}
+
+function Headline() {
+  const connected = useController((c) => c.state === 'connected');
+  return <HeadlineView caption={headlineCaption(connected ? 'connected' : 'idle')} />;
+}
+
+/** The line button and the node card do the same: choose a line, or fetch the list when empty. */
+function useLineAction(onShowNodes: () => void, onRefresh: () => Promise<void>) {
+  const hasNodes = useController((c) => c.visibleNodes.length > 0);
+  const state = useController((c) => c.state);
+  const refreshing = useController((c) => c.refreshing);
+  const action = lineAction({ hasNodes, state, refreshing });
+  const run = () => {
+    if (!action.enabled) return;
+    if (action.action === 'showNodes') onShowNodes();
+    else void onRefresh();
+  };
+  return { action, run };
+}
+
+function LineRow({ onShowNodes, onRefresh }: { onShowNodes: () => void; onRefresh: () => Promise<void> }) {
+  const { action, run } = useLineAction(onShowNodes, onRefresh);
+  return <LineRowView action={action} onAction={run} />;
+}
+
+function NodeCard({ onShowNodes, onRefresh }: { onShowNodes: () => void; onRefresh: () => Promise<void> }) {
+  const { action, run } = useLineAction(onShowNodes, onRefresh);
+  const selectedNode = useController((c) => c.selectedNode);
+  const refreshing = useController((c) => c.refreshing);
+  const initializing = useController((c) => c.initializing);
+  const nodeError = useController((c) => c.nodeError);
+  const nodesLoaded = useController((c) => c.nodesLoaded);
+  const state = useController((c) => c.state);
+  // Labels are plain strings, so a notification that leaves them alone redraws nothing.
+  const nodeLabel = useController((c) => (c.selectedNode === null ? '' : c.nodeLatencyLabel(c.selectedNode.id)));
+  const accessLabel = useController((c) => (c.state === 'connected' ? c.accessLatencyLabel() : ''));
+  const text = nodeCardText({ selectedNode, refreshing, initializing, nodeError, nodesLoaded });
+  const latency = selectedNode === null ? null : latencyReading(state, nodeLabel, accessLabel);
+  return <NodeCardView text={text} latency={latency} enabled={action.enabled} onTap={run} />;
+}
+
+function Speeds({ wide }: { wide: boolean }) {
+  const download = useController((c) => speedFigure(c.tunnelStatus.downloadSpeed));
+  const upload = useController((c) => speedFigure(c.tunnelStatus.uploadSpeed));
+  return <SpeedsView download={download} upload={upload} wide={wide} />;
+}
+
+export const HomeScreen = memo(function HomeScreen({ onRefresh, onMessage, onEditGames }: HomeScreenProps) {
+  const [choosing, setChoosing] = useState(false);
+  const showNodes = useCallback(() => setChoosing(true), []);
+  const closeNodes = useCallback(() => setChoosing(false), []);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Headline />
+      <ConnectionControl />
+      <ModeSelector onEditGames={onEditGames} onMessage={onMessage} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <LineRow onShowNodes={showNodes} onRefresh={onRefresh} />
+        <NodeCard onShowNodes={showNodes} onRefresh={onRefresh} />
+      </Box>
+      {/* The row's left block (the referral entry) joins later; until then the speeds span it. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, alignItems: 'stretch' }}>
+        <Box sx={{ gridColumn: '1 / -1' }}>
+          <Speeds wide />
+        </Box>
+      </Box>
+      <NodeChooserSheet open={choosing} onClose={closeNodes} />
+    </Box>
+  );
+});

@@ -1,0 +1,200 @@
+// The main screen once a service address is set: the brand, the start-up progress bar, the
+// update banner and the error banner over the selected tab (home or account), a pull to
+// refresh on either tab, and the bottom navigation bar. It keeps each tab's scroll position.
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import PublicOutlined from '@mui/icons-material/PublicOutlined';
+import PublicRounded from '@mui/icons-material/PublicRounded';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Snackbar from '@mui/material/Snackbar';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ApiNetworkException, failureText } from '../../../controller';
+import { Brand, ErrorNotice } from '../../components';
+import { PullToRefresh } from '../../components/pull-to-refresh';
+import { useController, useControllerActions } from '../../controller-context';
+import { parseAppearance } from '../../root/appearance';
+import { useAppAppearance } from '../../root/appearance-context';
+import { AccountHostProvider, type AccountHost } from '../account/account-host';
+import { AccountTab } from '../account/AccountTab';
+import { UpdateBanner } from '../update/UpdateBanner';
+import { UPDATE_MESSAGE_MS } from '../update/texts';
+import { useHomeUpdates } from '../update/use-home-updates';
+import { refreshFailureMessage } from './home-model';
+import { HomeScreen } from './HomeScreen';
+import { HOME_TEXTS as T } from './texts';
+
+export type HomeTab = 'home' | 'account';
+
+export interface HomeShellProps {
+  /** Opens the game picker (the mode selector's game button, the game tile without games). */
+  onEditGames?: (() => void) | undefined;
+}
+
+const NAVIGATION_HEIGHT = 80;
+
+interface Message {
+  readonly text: string;
+  readonly key: number;
+}
+
+function StartupProgress() {
+  const initializing = useController((c) => c.initializing);
+  return initializing ? <LinearProgress data-testid="startup-progress" /> : null;
+}
+
+function ErrorBanner() {
+  const error = useController((c) => c.error);
+  const { clearError } = useControllerActions();
+  return error === null ? null : <ErrorNotice message={error} onClose={clearError} />;
+}
+
+export function HomeShell({ onEditGames }: HomeShellProps = {}) {
+  // The controller itself, for reading the current values when an operation finishes.
+  const controller = useController((c) => c);
+  const actions = useControllerActions();
+  const appearance = useAppAppearance();
+  const [tab, setTab] = useState<HomeTab>('home');
+  const [message, setMessage] = useState<Message | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const showMessage = useCallback((text: string) => {
+    if (shown.current) setMessage({ text, key: Date.now() });
+  }, []);
+  const updates = useHomeUpdates({ showMessage });
+
+  const refresh = useCallback(
+    async (background = false): Promise<void> => {
+      try {
+        await actions.refresh();
+      } catch (failure) {
+        const text = refreshFailureMessage({
+          text: failureText(failure),
+          network: failure instanceof ApiNetworkException,
+          background,
+          bannerText: controller.error,
+        });
+        if (text !== null) showMessage(text);
+      }
+    },
+    [actions, controller, showMessage],
+  );
+  const pageRefresh = useCallback(() => refresh(false), [refresh]);
+
+  // Back in the foreground (the root tells the controller): refresh quietly and look for updates.
+  const { checkUpdate } = updates;
+  useEffect(() => {
+    let foreground = controller.appForeground;
+    return controller.subscribe(() => {
+      const now = controller.appForeground;
+      const resumed = now && !foreground;
+      foreground = now;
+      if (!resumed || controller.initializing || controller.busy) return;
+      void refresh(true);
+      checkUpdate(false);
+    });
+  }, [controller, refresh, checkUpdate]);
+
+  // Each tab keeps its own scroll position.
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const positions = useRef<Record<HomeTab, number>>({ home: 0, account: 0 });
+  const switchTab = (next: HomeTab) => {
+    if (next === tab) return;
+    if (scroller.current) positions.current[tab] = scroller.current.scrollTop;
+    setTab(next);
+  };
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = positions.current[tab];
+  }, [tab]);
+
+  const host = useMemo<AccountHost>(
+    () => ({
+      versionText: updates.versionText,
+      checkingUpdate: updates.checking,
+      checkUpdate: () => updates.checkUpdate(true),
+      refresh: pageRefresh,
+      appearance: { name: appearance.current.name, label: appearance.current.label, icon: appearance.current.iconElement },
+      appearances: appearance.appearances.map((entry) => ({ name: entry.name, label: entry.label, icon: entry.iconElement })),
+      selectAppearance: async (name) => {
+        const chosen = parseAppearance(name);
+        if (chosen !== null) await appearance.selectAppearance(chosen);
+      },
+      openCommunityGroup: () => Promise.reject(new Error('no native handler of the community link')),
+    }),
+    [updates, pageRefresh, appearance],
+  );
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <PullToRefresh onRefresh={pageRefresh} scrollerRef={scroller} bottomInset={`calc(${NAVIGATION_HEIGHT}px + env(safe-area-inset-bottom))`}>
+        <Box
+          sx={{
+            maxWidth: 560,
+            mx: 'auto',
+            boxSizing: 'border-box',
+            px: 'max(16px, env(safe-area-inset-left), env(safe-area-inset-right))',
+            pt: 'calc(16px + env(safe-area-inset-top))',
+            pb: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <Brand />
+          <StartupProgress />
+          <UpdateBanner release={updates.release} installing={updates.installing} onInstall={updates.installUpdate} />
+          <ErrorBanner />
+          {tab === 'home' ? (
+            <HomeScreen onRefresh={pageRefresh} onMessage={showMessage} onEditGames={onEditGames} />
+          ) : (
+            <AccountHostProvider value={host}>
+              <AccountTab />
+            </AccountHostProvider>
+          )}
+        </Box>
+      </PullToRefresh>
+      <Box
+        component="nav"
+        sx={(t) => ({
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: t.zIndex.appBar,
+          pb: 'env(safe-area-inset-bottom)',
+          bgcolor: t.vars.palette.derived.bottomNavigationBackground,
+          borderTop: `1px solid ${t.vars.palette.roles.outlineVariant}`,
+        })}
+      >
+        <BottomNavigation showLabels value={tab} onChange={(_, next: HomeTab) => switchTab(next)} sx={{ maxWidth: 560, mx: 'auto' }}>
+          <BottomNavigationAction
+            value="home"
+            label={T.tabs.home}
+            icon={tab === 'home' ? <PublicRounded /> : <PublicOutlined />}
+          />
+          <BottomNavigationAction
+            value="account"
+            label={T.tabs.account}
+            icon={tab === 'account' ? <PersonRounded /> : <PersonOutlineRounded />}
+          />
+        </BottomNavigation>
+      </Box>
+      <Snackbar
+        open={message !== null}
+        key={message?.key}
+        message={message?.text}
+        autoHideDuration={UPDATE_MESSAGE_MS}
+        onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
+        sx={{ bottom: `calc(${NAVIGATION_HEIGHT + 16}px + env(safe-area-inset-bottom))` }}
+      />
+    </Box>
+  );
+}

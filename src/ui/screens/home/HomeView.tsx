@@ -1,0 +1,140 @@
+// The home tab's blocks as plain props: the headline, the current-line row, the node card
+// and the transfer speeds.
+import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import DnsRounded from '@mui/icons-material/DnsRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Caption, HEADING_SIZES, Heading, NodeTitle, Surface } from '../../components';
+import type { LatencyReading, LineAction, NodeCardText } from './home-model';
+import { HOME_TEXTS as T } from './texts';
+
+export function HeadlineView({ caption }: { caption: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Heading size={HEADING_SIZES.small} component="h1">
+        {T.headline}
+      </Heading>
+      <Caption>{caption}</Caption>
+    </Box>
+  );
+}
+
+export function LineRowView({ action, onAction }: { action: LineAction; onAction: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+        {T.currentLine}
+      </Typography>
+      <Button variant="text" disabled={!action.enabled} onClick={onAction} sx={{ mr: -1 }}>
+        {action.label}
+      </Button>
+    </Box>
+  );
+}
+
+export interface NodeCardViewProps {
+  text: NodeCardText;
+  /** Only with a selected node. */
+  latency: LatencyReading | null;
+  enabled: boolean;
+  onTap: () => void;
+}
+
+export function NodeCardView({ text, latency, enabled, onTap }: NodeCardViewProps) {
+  return (
+    <Surface>
+      <ListItemButton
+        data-testid="node-card"
+        // Disabled by attribute only: a disabled button takes no touches, and the latency's
+        // explanation must still open on a long press while connected.
+        aria-disabled={!enabled || undefined}
+        disableRipple={!enabled}
+        onClick={enabled ? onTap : undefined}
+        sx={{ gap: 1.5, py: 1.5, px: 1.75, cursor: enabled ? 'pointer' : 'default', '&[aria-disabled="true"]:hover': { bgcolor: 'transparent' } }}
+      >
+        <Box
+          aria-hidden
+          sx={(t) => ({
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: '12px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: t.vars.palette.roles.secondaryContainer,
+            color: t.vars.palette.roles.onSecondaryContainer,
+          })}
+        >
+          <DnsRounded fontSize="small" />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {text.node !== null ? (
+            <NodeTitle node={text.node} sx={{ fontWeight: 600 }} />
+          ) : (
+            <Typography sx={{ fontWeight: 600 }} noWrap>
+              {text.title}
+            </Typography>
+          )}
+          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            {text.subtitle}
+          </Typography>
+        </Box>
+        {latency !== null ? (
+          <Tooltip title={latency.tooltip} enterTouchDelay={400}>
+            <Typography
+              data-testid="node-card-latency"
+              sx={(t) => ({
+                flexShrink: 0,
+                textAlign: 'right',
+                whiteSpace: 'pre-line',
+                fontSize: 12,
+                lineHeight: 1.45,
+                color: t.vars.palette.roles.onSurfaceVariant,
+              })}
+            >
+              {latency.text}
+            </Typography>
+          </Tooltip>
+        ) : null}
+      </ListItemButton>
+    </Surface>
+  );
+}
+
+function SpeedReading({ label, icon: Icon, figure, testId }: { label: string; icon: SvgIconComponent; figure: string; testId: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size', display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+      <Box sx={(t) => ({ display: 'flex', alignItems: 'center', gap: 0.5, color: t.vars.palette.roles.onSurfaceVariant })}>
+        <Icon sx={{ fontSize: 16 }} />
+        <Typography variant="body2" sx={{ color: 'inherit' }}>
+          {label}
+        </Typography>
+      </Box>
+      {/* One baseline, shrunk with the block's width so a large figure still fits. */}
+      <Typography component="p" data-testid={testId} noWrap sx={{ m: 0, fontWeight: 700, fontSize: 'min(1.375rem, 13cqi)', lineHeight: 1.3, fontVariantNumeric: 'tabular-nums' }}>
+        {figure}
+        <Box component="span" sx={(t) => ({ fontSize: '0.6em', fontWeight: 500, color: t.vars.palette.roles.onSurfaceVariant })}>
+          {T.speeds.unit}
+        </Box>
+      </Typography>
+    </Box>
+  );
+}
+
+export function SpeedsView({ download, upload, wide }: { download: string; upload: string; wide: boolean }) {
+  return (
+    <Surface sx={{ height: '100%' }}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 1.5, height: '100%', boxSizing: 'border-box' }}>
+        <SpeedReading label={T.speeds.download} icon={ArrowDownwardRounded} figure={download} testId="download-speed" />
+        <Divider orientation={wide ? 'vertical' : 'horizontal'} flexItem />
+        <SpeedReading label={T.speeds.upload} icon={ArrowUpwardRounded} figure={upload} testId="upload-speed" />
+      </Box>
+    </Surface>
+  );
+}

@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+// Speed records arrive many times a second while connected; only the speeds panel may redraw.
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UpdateService } from '../../../controller';
+import { connectNow, settleLong, startedHarness } from '../../../testing/connected-controller';
+import type { ControllerHarness } from '../../../testing/controller-harness';
+import { ControllerProvider } from '../../controller-context';
+import { NavigationProvider, NavigationStack } from '../../navigation';
+import { APPEARANCE_ENTRIES } from '../../root/appearance-icons';
+import { AppearanceProvider } from '../../root/appearance-context';
+import { UpdaterProvider } from '../../root/updater-context';
+import { dayTheme } from '../../theme/mui-theme';
+import { HomeShell } from './HomeShell';
+
+type Renders = { card: number; modes: number; account: number; speeds: number };
+const { renders, counted } = vi.hoisted(() => {
+  const renders: Renders = { card: 0, modes: 0, account: 0, speeds: 0 };
+  /** The component inside a Profiler that counts every commit of its subtree, its own updates included. */
+  const counted = <P extends object>(react: typeof import('react'), Component: (props: P) => ReactNode, name: keyof Renders) =>
+    function Counted(props: P) {
+      return react.createElement(react.Profiler, { id: name, onRender: () => void (renders[name] += 1) }, react.createElement(Component, props));
+    };
+  return { renders, counted };
+});
+
+vi.mock('./HomeView', async (importOriginal) => {
+  const [real, react] = await Promise.all([importOriginal<typeof import('./HomeView')>(), import('react')]);
+  return { ...real, NodeCardView: counted(react, real.NodeCardView, 'card'), SpeedsView: counted(react, real.SpeedsView, 'speeds') };
+});
+vi.mock('../../components/mode-selector/ModeSelector', async (importOriginal) => {
+  const [real, react] = await Promise.all([importOriginal<typeof import('../../components/mode-selector/ModeSelector')>(), import('react')]);
+  return { ...real, ModeSelector: counted(react, real.ModeSelector, 'modes') };
+});
+vi.mock('../account/AccountTab', async (importOriginal) => {
+  const [real, react] = await Promise.all([importOriginal<typeof import('../account/AccountTab')>(), import('react')]);
+  return { ...real, AccountTab: counted(react, real.AccountTab, 'account') };
+});
+
+/** The update service as the home screen uses it, answering at once. */
+const quietUpdater = {
+  check: async () => null,
+  installedVersion: async () => '1.0.0',
+  downloadAndInstall: async () => undefined,
+  subscribe: () => () => undefined,
+  requiredUpdate: null,
+} as unknown as UpdateService;
+
+function Providers({ h, children }: { h: ControllerHarness; children: ReactNode }) {
+  return (
+    <ThemeProvider theme={dayTheme}>
+      <ControllerProvider controller={h.controller}>
+        <UpdaterProvider updater={quietUpdater}>
+          <AppearanceProvider
+            value={{ appearance: 'light', night: false, current: APPEARANCE_ENTRIES[1], appearances: APPEARANCE_ENTRIES, selectAppearance: async () => undefined }}
+          >
+            <NavigationProvider stack={new NavigationStack()}>{children}</NavigationProvider>
+          </AppearanceProvider>
+        </UpdaterProvider>
+      </ControllerProvider>
+    </ThemeProvider>
+  );
+}
+
+// jsdom draws no canvas; the orbit rings simply stay blank.
+HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+
+afterEach(() => {
+  cleanup();
+});
+
+/** Fifty speed records over one second of the manual clock. */
+async function streamOneSecond(h: ControllerHarness, base: number): Promise<void> {
+  for (let i = 1; i <= 50; i += 1) {
+    await act(async () => {
+      h.engine.emitStatus('CONNECTED', { uploadSpeed: base + i * 1024, downloadSpeed: base + i * 2048 });
+      await h.timers.advance(20);
+    });
+  }
+}
+
+describe('home screen redraws while connected', () => {
+  it('50 speed records a second redraw the speeds panel only, on either tab', async () => {
+    const h = await startedHarness();
+    render(
+      <Providers h={h}>
+        <HomeShell />
+      </Providers>,
+    );
+    await act(async () => {
+      await connectNow(h);
+    });
+    expect(screen.getByTestId('connection-status').textContent).toBe('已连接');
+
+    const before = { ...renders };
+    await streamOneSecond(h, 0);
+    expect(renders.card).toBe(before.card);
+    expect(renders.modes).toBe(before.modes);
+    expect(renders.speeds - before.speeds).toBe(50);
+    expect(screen.getByTestId('download-speed').textContent).toBe('100.0 KB/s');
+    expect(screen.getByTestId('upload-speed').textContent).toBe('50.0 KB/s');
+
+    // The account tab is quiet too.
+    await act(async () => {
+      screen.getByRole('button', { name: '我的' }).click();
+      await settleLong();
+    });
+    const onAccount = { ...renders };
+    expect(onAccount.account).toBeGreaterThan(0);
+    await streamOneSecond(h, 4096);
+    expect(renders.account).toBe(onAccount.account);
+
+    // The counters do count: leaving the connection redraws the card and the selector.
+    await act(async () => {
+      screen.getByRole('button', { name: '主页' }).click();
+      await settleLong();
+    });
+    const home = { ...renders };
+    await act(async () => {
+      await h.controller.disconnect();
+      await settleLong();
+    });
+    expect(renders.card).toBeGreaterThan(home.card);
+    expect(renders.modes).toBeGreaterThan(home.modes);
+  });
+});
