@@ -13,14 +13,18 @@ import type { DebugLog } from '../platform/debug-log';
 import type { AndroidTunnel } from '../tunnel/android-tunnel';
 import { EMPTY_TUNNEL_STATUS, type TunnelStatus } from '../tunnel/tunnel-status';
 import type { Announcement } from '../services/announcement';
+import type { FeedbackCategory, FeedbackHistoryPage } from '../services/feedback';
+import type { ReferralHistoryPage, ReferralOverview } from '../services/referral';
 import * as account from './account-session';
 import * as connection from './connect-sequence';
 import * as records from './connection-record';
 import * as teardown from './disconnect';
+import * as feedback from './feedback';
 import * as heartbeat from './lease-heartbeat';
 import * as latency from './latency';
 import * as lifecycle from './lifecycle';
 import * as nodeList from './node-list';
+import * as referral from './referrals';
 import * as routing from './routing-choice';
 import { failureText } from './failure-text';
 import type { TimerHandle } from './in-flight';
@@ -253,4 +257,19 @@ export class AppController {
   _startAccessLatencyPolling(): void { latency.startAccessLatencyPolling(this); }
   refreshAccessLatency(): Promise<void> { return latency.refreshAccessLatency(this); }
   _invalidateAccessLatency(): void { latency.invalidateAccessLatency(this); }
+
+  // Feedback.
+  submitFeedback(appVersion: string, category: FeedbackCategory, contact: string, content: string, requestId: string): Promise<number> {
+    return feedback.submitFeedback(this, appVersion, category, contact, content, requestId);
+  }
+  feedbackHistory(page: number): Promise<FeedbackHistoryPage> { return feedback.feedbackHistory(this, page); }
+
+  // Referral programme.
+  referrals(): Promise<ReferralOverview> { return referral.referrals(this); }
+  referralHistory(page: number): Promise<ReferralHistoryPage> { return referral.referralHistory(this, page); }
+  bindReferralCode(code: string): Promise<void> { return referral.bindReferralCode(this, code); }
+  requestWithdrawal(requestId: string, amountCents: number, recipient: string): Promise<void> {
+    return referral.requestWithdrawal(this, requestId, amountCents, recipient);
+  }
+  shareInvitation(text: string): Promise<boolean> { return referral.shareInvitation(this, text); }
 }

@@ -16,6 +16,39 @@ export { AnnouncementHistory } from '../services/announcement-history';
 export type { VpnNode } from '../core/vpn-node';
 export type { RoutingMode } from '../core/routing-mode';
 export { ROUTING_MODES } from '../core/routing-mode';
+// Feedback: the form's submission and the history sheet's pages, labels and timestamps.
+export {
+  FEEDBACK_CATEGORIES,
+  feedbackCategoryLabel,
+  feedbackContentError,
+  feedbackStatus,
+  feedbackTexts,
+  feedbackTimestamp,
+  type FeedbackCategory,
+  type FeedbackEntry,
+  type FeedbackHistoryPage,
+  type FeedbackStatusTone,
+} from '../services/feedback';
+export { FeedbackForm, type FeedbackDraft, type FeedbackSubmitOutcome } from '../services/feedback-form';
+export { FeedbackHistory, type FeedbackLoadOutcome } from '../services/feedback-history';
+export { UNKNOWN_APP_VERSION } from './feedback';
+// Referral programme: the screen's state, the payout dialog, the money and rate formats.
+export {
+  REFERRAL_PAGE_SIZE,
+  ledgerTime,
+  ledgerTitle,
+  referralTexts,
+  shareText,
+  withdrawalNote,
+  withdrawalStatusLabel,
+  type LedgerEntry,
+  type ReferralHistoryPage,
+  type ReferralOverview,
+  type ReferralRules,
+  type WithdrawalEntry,
+} from '../services/referral';
+export { ReferralScreen, WithdrawalDialog } from '../services/referral-screen';
+export { parseYuanAmount, ratePercent, yuan } from '../services/money';
 // Announcements: calm moments and the home screen's scheduler.
 export {
   AnnouncementScheduler,

@@ -1,0 +1,50 @@
+// The referral programme of the signed-in account: its overview (after the installation's
+// pending invitation is bound), the history pages, binding an inviter by code, payout
+// requests and handing the invitation to the system share sheet.
+// Fields: none of its own (reads api, referral).
+import { endpoints } from '../api/endpoints';
+import { ApiException } from '../api/errors';
+import {
+  parseReferralHistoryPage,
+  parseReferralOverview,
+  referralTexts,
+  type ReferralHistoryPage,
+  type ReferralOverview,
+} from '../services/referral';
+import type { AppController } from './app-controller';
+
+/** The overview; it belongs to the account that asked, or the call fails with 409. */
+export async function referrals(c: AppController): Promise<ReferralOverview> {
+  await c._ensureGuest();
+  const snapshot = c.api.snapshot();
+  await c.bindInstallationInvitation();
+  const answer = await endpoints.referrals.send(snapshot, undefined);
+  if (!c._sameAccount(snapshot)) throw new ApiException(409, referralTexts.accountChanged);
+  return parseReferralOverview(answer);
+}
+
+export async function referralHistory(c: AppController, page: number): Promise<ReferralHistoryPage> {
+  const answer = await endpoints.referralHistory.send(c.api, undefined, {}, { query: { page } });
+  return parseReferralHistoryPage(answer);
+}
+
+/** Binds the account to the owner of the code as typed (blanks and letter case do not matter). */
+export async function bindReferralCode(c: AppController, code: string): Promise<void> {
+  await endpoints.bindReferral.send(c.api, { code: code.trim().toUpperCase() });
+}
+
+/** Asks for a manual payout; the service checks balance, minimum and recipient. */
+export async function requestWithdrawal(c: AppController, requestId: string, amountCents: number, recipient: string): Promise<void> {
+  await endpoints.withdrawal.send(c.api, { request_id: requestId, amount_cents: amountCents, recipient: recipient.trim() });
+}
+
+/** Hands the text to the system share sheet; false when that failed (copy the link instead). */
+export async function shareInvitation(c: AppController, text: string): Promise<boolean> {
+  if (c.referral === null) return false;
+  try {
+    await c.referral.invokeMethod('share', { text });
+    return true;
+  } catch {
+    return false;
+  }
+}

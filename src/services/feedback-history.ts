@@ -1,0 +1,149 @@
+// The feedback history while its sheet is open: pages appended in order, and nothing of one
+// account ever shown under another. Every load carries a generation; an account change or
+// closing the sheet moves it on, so a page that arrives late is dropped.
+import { ApiException } from '../api/errors';
+import { feedbackTexts, type FeedbackEntry, type FeedbackHistoryPage } from './feedback';
+
+/** What the history reads of the controller (`AppController` is one). */
+export interface FeedbackHistorySource {
+  feedbackHistory(page: number): Promise<FeedbackHistoryPage>;
+  readonly api: { readonly baseUrl: string; readonly token: string | null };
+  readonly member: { readonly id: number } | null;
+  subscribe(listener: () => void): () => void;
+}
+
+interface AccountIdentity {
+  readonly baseUrl: string;
+  readonly token: string | null;
+  readonly memberId: number | null;
+}
+
+/** 'replaced': page 1 is shown, scroll the list back to the top. */
+export type FeedbackLoadOutcome = 'replaced' | 'appended' | 'ignored' | 'failed';
+
+// These may mean the list belongs to another account: it is emptied.
+const emptyingStatuses = new Set([401, 403, 409]);
+
+export class FeedbackHistory {
+  /** Replaced, never mutated, so a selector can compare by identity. */
+  entries: readonly FeedbackEntry[] = [];
+  /** The last page loaded, 0 before any. */
+  page = 0;
+  /** Reports of the account on the service. */
+  total = 0;
+  loading = false;
+  error: string | null = null;
+  /** Raised on every change, for `useSyncExternalStore`. */
+  version = 0;
+  private generation = 0;
+  private account: AccountIdentity;
+  private unsubscribe: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly source: FeedbackHistorySource) {
+    this.account = this.currentAccount();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  /** More pages are on the service ("加载更多"). */
+  get hasMore(): boolean {
+    return this.entries.length < this.total;
+  }
+
+  /** Every report is listed ("已显示全部反馈"). */
+  get complete(): boolean {
+    return this.entries.length > 0 && this.entries.length >= this.total;
+  }
+
+  get isOpen(): boolean {
+    return this.unsubscribe !== null;
+  }
+
+  /** Starts listening for account changes; the sheet then loads page 1. Opening twice is harmless. */
+  open(): void {
+    if (this.unsubscribe !== null) return;
+    this.account = this.currentAccount();
+    this.unsubscribe = this.source.subscribe(() => this.accountChanged());
+  }
+
+  /** Stops listening; a load in flight is ignored when it ends. */
+  close(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.generation += 1;
+    this.loading = false;
+  }
+
+  /** Page 1 again, or with `more` the next page appended. */
+  async load(options: { more?: boolean } = {}): Promise<FeedbackLoadOutcome> {
+    if (this.loading || !this.isOpen) return 'ignored';
+    const more = options.more ?? false;
+    const generation = ++this.generation;
+    const wanted = more ? this.page + 1 : 1;
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    const current = () => this.isOpen && this.generation === generation;
+    try {
+      const answer = await this.source.feedbackHistory(wanted);
+      if (!current()) return 'ignored';
+      this.account = this.currentAccount();
+      this.entries = more ? [...this.entries, ...answer.items] : answer.items;
+      this.page = answer.page;
+      this.total = answer.total;
+      return more ? 'appended' : 'replaced';
+    } catch (failure) {
+      if (!current()) return 'ignored';
+      if (failure instanceof ApiException && emptyingStatuses.has(failure.status)) {
+        this.entries = [];
+        this.page = 0;
+        this.total = 0;
+      }
+      this.error = failure instanceof ApiException ? failure.detail : feedbackTexts.historyFailed;
+      return 'failed';
+    } finally {
+      if (current()) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Runs on every notification of the controller while open. */
+  accountChanged(): void {
+    const now = this.currentAccount();
+    const before = this.account;
+    if (now.baseUrl === before.baseUrl && now.token === before.token && now.memberId === before.memberId) return;
+    this.account = now;
+    this.generation += 1;
+    this.entries = [];
+    this.page = 0;
+    this.total = 0;
+    this.loading = false;
+    this.error = feedbackTexts.accountChangedWhileOpen;
+    this.changed();
+  }
+
+  private currentAccount(): AccountIdentity {
+    return { baseUrl: this.source.api.baseUrl, token: this.source.api.token, memberId: this.source.member?.id ?? null };
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One broken observer must not stop the history.
+      }
+    }
+  }
+}
