@@ -1,64 +1,40 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import {
-  handlerChannel,
-  LocalEventChannel,
-  MissingPluginException,
-  PlatformException,
-  type MethodHandlers,
-  type PlatformChannels,
-} from '../platform/channels';
-import { MemoryDebugLog } from '../testing/memory-debug-log';
-import { ENGINE_STATUS_CHANNEL_NAME, type EngineSchema, type EngineStatusEvent } from '../platform/engine-channels';
-import type { Timers } from '../core/timers';
-import { AndroidTunnel, knownStartupFailureReason } from './android-tunnel';
+import { LocalEventChannel, MissingPluginException, PlatformException, type MethodHandlers } from '../platform/channels';
+import type { EngineSchema, EngineStatusEvent } from '../platform/engine-channels';
+import { ManualTimers } from '../testing/manual-timers';
+import { ScriptedEngine } from '../testing/scripted-engine';
+import { knownStartupFailureReason } from './android-tunnel';
 import { EngineAnswerError, EngineError, TunnelStateError, TunnelTimeoutError } from './android-tunnel-errors';
 import type { TunnelStatus } from './tunnel-status';
 
-const fakeTimers: Timers = {
-  now: () => Date.now(),
-  setTimeout: (action, ms) => setTimeout(action, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** A scripted engine: every call is recorded; handlers can be replaced per test. */
+/** The scripted engine behind a tunnel on manual timers; `overrides` replace its answers. */
 function fakeEngine(overrides: Partial<MethodHandlers<EngineSchema>> = {}) {
-  const calls: [string, unknown][] = [];
-  const status = new LocalEventChannel<EngineStatusEvent>(ENGINE_STATUS_CHANNEL_NAME);
-  const handlers: MethodHandlers<EngineSchema> = {
-    initializeVless: async () => null,
-    requestPermission: async () => true,
-    defaultNetworkRoute: async () => 'network',
-    startVless: async () => null,
-    stopVless: async () => null,
-    runningConnection: async () => null,
-    getStartupFailureReason: async () => null,
-    getRoundTripObservation: async () => null,
-    ...overrides,
-  };
-  const recorded = Object.fromEntries(
-    Object.entries(handlers).map(([method, handler]) => [
-      method,
-      (args: unknown) => {
-        calls.push([method, args]);
-        return (handler as (a: unknown) => Promise<unknown>)(args);
-      },
-    ]),
-  ) as unknown as MethodHandlers<EngineSchema>;
-  const channels: PlatformChannels = {
-    methodChannel: (contract) => handlerChannel(contract.name, recorded as never),
-    eventChannel: () => status as never,
-  };
-  const log = new MemoryDebugLog();
+  const timers = new ManualTimers();
+  const engine = new ScriptedEngine({ timers });
+  Object.assign(engine.handlers, overrides);
   const statuses: TunnelStatus[] = [];
-  const tunnel = new AndroidTunnel({
-    channels,
-    log,
-    timers: fakeTimers,
-    assets: { loadText: async () => '' },
+  return {
+    tunnel: engine.tunnel,
+    status: engine.status,
+    calls: engine.calls,
+    methods: () => engine.methods(),
+    handlers: engine.handlers,
+    log: engine.log,
+    timers,
+    statuses,
+    handler: (s: TunnelStatus) => void statuses.push(s),
+  };
+}
+
+/** The clock's reading when `promise` settles, while the timers run far past every wait. */
+async function settledAt<T>(timers: ManualTimers, promise: Promise<T>): Promise<{ value: T; at: number }> {
+  let at = -1;
+  const settled = promise.finally(() => {
+    at = timers.now();
   });
-  const methods = () => calls.map(([m]) => m);
-  return { tunnel, status, calls, methods, log, statuses, handler: (s: TunnelStatus) => void statuses.push(s) };
+  await timers.advance(60_000);
+  return { value: await settled, at };
 }
 
 describe('initialize', () => {
@@ -142,13 +118,6 @@ describe('initialize', () => {
 });
 
 describe('requestPermission', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   async function run(routes: (string | null)[], permission: boolean | null) {
     let i = 0;
     const engine = fakeEngine({
@@ -158,10 +127,9 @@ describe('requestPermission', () => {
     });
     await engine.tunnel.initialize(engine.handler);
     engine.calls.length = 0;
-    const started = Date.now();
-    const result = engine.tunnel.requestPermission();
-    await vi.runAllTimersAsync();
-    return { granted: await result, elapsed: Date.now() - started, engine };
+    const started = engine.timers.now();
+    const { value: granted, at } = await settledAt(engine.timers, engine.tunnel.requestPermission());
+    return { granted, elapsed: at - started, engine };
   }
 
   it('asks once and never waits when the route is already the ordinary network', async () => {
@@ -203,11 +171,10 @@ describe('requestPermission', () => {
       requestPermission: async () => true,
     });
     await engine.tunnel.initialize(engine.handler);
-    const started = Date.now();
-    const result = engine.tunnel.requestPermission();
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(await result).toBe(true);
-    expect(Date.now() - started).toBe(4000);
+    const started = engine.timers.now();
+    const { value: granted, at } = await settledAt(engine.timers, engine.tunnel.requestPermission());
+    expect(granted).toBe(true);
+    expect(at - started).toBe(4000);
   });
 
   it.each<[string, (string | null)[], boolean | null, boolean, boolean]>([
@@ -224,13 +191,6 @@ describe('requestPermission', () => {
 });
 
 describe('time limits', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const never = () => new Promise<never>(() => {});
 
   it('stop fails with a timeout after 10 seconds, not before', async () => {
@@ -241,30 +201,31 @@ describe('time limits', () => {
       () => 'done',
       (e: unknown) => e,
     );
-    await vi.advanceTimersByTimeAsync(9_999);
+    await engine.timers.advance(9_999);
     await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
+    await engine.timers.advance(1);
     const error = await outcome;
     expect(error).toBeInstanceOf(TunnelTimeoutError);
     expect(error).toMatchObject({ method: 'stopVless', limitMs: 10_000 });
   });
 
   it('stop completes when the engine answers within the limit', async () => {
-    const engine = fakeEngine({ stopVless: () => new Promise((r) => setTimeout(() => r(null), 9_000)) });
+    const engine = fakeEngine();
+    engine.handlers.stopVless = () => new Promise((r) => engine.timers.setTimeout(() => r(null), 9_000));
     await engine.tunnel.initialize(engine.handler);
     const stopping = engine.tunnel.stop();
-    await vi.advanceTimersByTimeAsync(9_000);
+    await engine.timers.advance(9_000);
     await expect(stopping).resolves.toBeUndefined();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(engine.timers.pendingCount).toBe(0);
   });
 
   it('probe fails with a timeout after 16 seconds', async () => {
     const engine = fakeEngine({ getRoundTripObservation: never });
     const probing = engine.tunnel.probe('https://example.test/');
     const outcome = probing.catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(15_999);
+    await engine.timers.advance(15_999);
     await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
+    await engine.timers.advance(1);
     expect(await outcome).toMatchObject({ name: 'TunnelTimeoutError', method: 'getRoundTripObservation', limitMs: 16_000 });
     expect(engine.tunnel.lastProbeStage).toBeNull();
   });

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { handlerChannel, LocalEventChannel, type PlatformChannels } from '../platform/channels';
 import { AssetNotFoundError, type AssetLoader } from '../platform/assets';
+import { ManualTimers } from '../testing/manual-timers';
 import { MemoryDebugLog } from '../testing/memory-debug-log';
 import type { EngineSchema, EngineStartArguments } from '../platform/engine-channels';
-import type { Timers } from '../core/timers';
 import type { RoutingMode } from '../core/routing-mode';
 import { AndroidTunnel } from './android-tunnel';
 import { TunnelTimeoutError } from './android-tunnel-errors';
@@ -139,24 +139,15 @@ describe('start failures', () => {
   });
 
   describe('time limit', () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
     it('"startVless" that has not completed within 45 seconds fails with a timeout', async () => {
-      vi.useFakeTimers();
-      const timers: Timers = {
-        now: () => Date.now(),
-        setTimeout: (action, ms) => setTimeout(action, ms),
-        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      };
+      const timers = new ManualTimers();
       const outcome = startTunnel(
         { ...base, link: links.hysteria2, mode: 'global' },
         { assets: assetsOf(chinaText), timers, startVless: () => new Promise<never>(() => {}) },
       ).catch((e: unknown) => e);
-      await vi.advanceTimersByTimeAsync(44_999);
+      await timers.advance(44_999);
       await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending');
-      await vi.advanceTimersByTimeAsync(1);
+      await timers.advance(1);
       const error = await outcome;
       expect(error).toBeInstanceOf(TunnelTimeoutError);
       expect(error).toMatchObject({ method: 'startVless', limitMs: 45_000 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { handlerChannel, PlatformException, type PlatformChannels } from '../channels';
+import { ManualTimers } from '../../testing/manual-timers';
 import { MemoryDebugLog } from '../../testing/memory-debug-log';
 import type { EngineSchema, EngineStartArguments, EngineStatusRecord } from '../engine-channels';
 import { AndroidTunnel } from '../../tunnel/android-tunnel';
@@ -28,24 +29,29 @@ class MemoryStorage implements SimulatedEngineStorage {
 
 const CONNECT_DELAY = 500;
 
-function simulated(storage = new MemoryStorage(), fetch?: (url: string) => Promise<unknown>) {
-  const sim = createSimulatedEngine({ storage, connectDelayMs: CONNECT_DELAY, fetch: fetch && ((url) => fetch(url)) });
+/**
+ * An engine on the page's own manual timers. The wall clock reads `wallStart` when the page
+ * opens and moves with the timers; a reloaded page opens where the old one's clock stood.
+ */
+function simulated(storage = new MemoryStorage(), fetch?: (url: string, timers: ManualTimers) => Promise<unknown>, wallStart = 0) {
+  const timers = new ManualTimers();
+  const now = () => wallStart + timers.now();
+  const sim = createSimulatedEngine({
+    storage,
+    timers,
+    now,
+    connectDelayMs: CONNECT_DELAY,
+    fetch: fetch && ((url) => fetch(url, timers)),
+  });
   const events: EngineStatusRecord[] = [];
   sim.status.listen((e) => events.push(e as EngineStatusRecord));
   const states = () => events.map((e) => e.state);
-  return { ...sim, storage, events, states };
+  return { ...sim, storage, timers, now, events, states };
 }
 
 function startArgs(link: string, mode: 'global' | 'game' = 'global', attempt = 'attempt-1') {
   return tunnelStartArguments({ name: 'n', link, attempt, apps: links.apps, mode }, async () => []);
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('starting and stopping', () => {
   it.each([
@@ -59,11 +65,11 @@ describe('starting and stopping', () => {
     await sim.engine.startVless(await startArgs(link));
     expect(sim.states()).toEqual([]);
     expect(await sim.engine.runningConnection()).toEqual({ attempt: 'attempt-1', connected: false });
-    await vi.advanceTimersByTimeAsync(0);
+    await sim.timers.advance(0);
     expect(sim.states()).toEqual(['CONNECTING']);
-    await vi.advanceTimersByTimeAsync(CONNECT_DELAY);
+    await sim.timers.advance(CONNECT_DELAY);
     expect(sim.states()).toEqual(['CONNECTING', 'CONNECTED']);
-    await vi.advanceTimersByTimeAsync(3_000);
+    await sim.timers.advance(3_000);
     expect(sim.states()).toEqual(['CONNECTING', 'CONNECTED', 'CONNECTED', 'CONNECTED', 'CONNECTED']);
     const last = sim.events[sim.events.length - 1];
     expect(last.uploadSpeed).toBeGreaterThan(0);
@@ -73,7 +79,7 @@ describe('starting and stopping', () => {
     await sim.engine.stopVless();
     expect(sim.states().at(-1)).toBe('DISCONNECTED');
     expect(await sim.engine.runningConnection()).toBeNull();
-    await vi.advanceTimersByTimeAsync(5_000);
+    await sim.timers.advance(5_000);
     expect(sim.states().at(-1)).toBe('DISCONNECTED');
     expect(sim.storage.items.has(SIMULATED_ENGINE_STORAGE_KEY)).toBe(false);
   });
@@ -99,7 +105,7 @@ describe('starting and stopping', () => {
     const refused = sim.engine.startVless(edit(await startArgs(links.reality)));
     await expect(refused).rejects.toMatchObject({ code: 'INVALID_CONFIG' });
     await expect(refused).rejects.toBeInstanceOf(PlatformException);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await sim.timers.advance(2_000);
     expect(sim.events).toEqual([]);
     expect(await sim.engine.runningConnection()).toBeNull();
   });
@@ -116,15 +122,15 @@ describe('surviving a page reload', () => {
     const storage = new MemoryStorage();
     const before = simulated(storage);
     await before.engine.startVless(await startArgs(links.reality, 'global', 'attempt-7'));
-    await vi.advanceTimersByTimeAsync(CONNECT_DELAY + 1_000);
-    vi.clearAllTimers(); // the page goes away with its timers
+    await before.timers.advance(CONNECT_DELAY + 1_000);
+    // The page goes away with its timers: the new page runs timers of its own.
 
-    const after = simulated(storage);
+    const after = simulated(storage, undefined, before.now());
     expect(await after.engine.runningConnection()).toEqual({ attempt: 'attempt-7', connected: true });
-    await vi.advanceTimersByTimeAsync(2_000);
+    await after.timers.advance(2_000);
     expect(after.events).toEqual([]);
     await after.engine.initializeVless({} as never);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await after.timers.advance(2_000);
     expect(after.states()).toEqual(['CONNECTED', 'CONNECTED']);
     expect(after.events[1].download).toBeGreaterThan(after.events[0].download as number);
 
@@ -136,13 +142,13 @@ describe('surviving a page reload', () => {
     const storage = new MemoryStorage();
     const before = simulated(storage);
     await before.engine.startVless(await startArgs(links.reality, 'global', 'attempt-8'));
-    await vi.advanceTimersByTimeAsync(0);
-    vi.clearAllTimers(); // reloaded between CONNECTING and CONNECTED
+    await before.timers.advance(0);
+    // Reloaded between CONNECTING and CONNECTED: the old page's timers never fire.
 
-    const after = simulated(storage);
+    const after = simulated(storage, undefined, before.now());
     expect(await after.engine.runningConnection()).toEqual({ attempt: 'attempt-8', connected: false });
     await after.engine.initializeVless({} as never);
-    await vi.advanceTimersByTimeAsync(CONNECT_DELAY + 1_000);
+    await after.timers.advance(CONNECT_DELAY + 1_000);
     expect(after.states()).toEqual(['CONNECTING', 'CONNECTED', 'CONNECTED']);
     expect(await after.engine.runningConnection()).toEqual({ attempt: 'attempt-8', connected: true });
   });
@@ -173,9 +179,9 @@ describe('development controls', () => {
     const sim = simulated();
     sim.controls.reportVpnRouteFor(2_000);
     expect(await sim.engine.defaultNetworkRoute()).toBe('vpn');
-    await vi.advanceTimersByTimeAsync(1_999);
+    await sim.timers.advance(1_999);
     expect(await sim.engine.defaultNetworkRoute()).toBe('vpn');
-    await vi.advanceTimersByTimeAsync(1);
+    await sim.timers.advance(1);
     expect(await sim.engine.defaultNetworkRoute()).toBe('network');
   });
 
@@ -194,12 +200,12 @@ describe('development controls', () => {
     const sim = simulated();
     expect(sim.controls.dropTunnel()).toBe(false);
     await sim.engine.startVless(await startArgs(links.hysteria2, 'global', 'a-3'));
-    await vi.advanceTimersByTimeAsync(CONNECT_DELAY);
+    await sim.timers.advance(CONNECT_DELAY);
     expect(sim.controls.dropTunnel()).toBe(true);
     expect(sim.states()).toEqual(['CONNECTING', 'CONNECTED', 'DISCONNECTED']);
     expect(await sim.engine.runningConnection()).toBeNull();
     expect(await sim.engine.getStartupFailureReason({ connection_attempt: 'a-3' })).toBe('core_exited');
-    await vi.advanceTimersByTimeAsync(3_000);
+    await sim.timers.advance(3_000);
     expect(sim.states().at(-1)).toBe('DISCONNECTED');
   });
 
@@ -207,33 +213,33 @@ describe('development controls', () => {
     const sim = simulated();
     expect(sim.controls.simulateNetworkChange()).toBe(false);
     await sim.engine.startVless(await startArgs(links.reality));
-    await vi.advanceTimersByTimeAsync(CONNECT_DELAY);
+    await sim.timers.advance(CONNECT_DELAY);
     sim.events.length = 0;
     expect(sim.controls.simulateNetworkChange()).toBe(true);
     expect(sim.states()).toEqual(['CONNECTING']);
-    await vi.advanceTimersByTimeAsync(CONNECT_DELAY);
+    await sim.timers.advance(CONNECT_DELAY);
     expect(sim.states()).toEqual(['CONNECTING', 'CONNECTED']);
   });
 });
 
 describe('round-trip probes', () => {
-  it.each<[string, boolean, (url: string) => Promise<unknown>, unknown]>([
+  it.each<[string, boolean, (url: string, timers: ManualTimers) => Promise<unknown>, unknown]>([
     ['not connected', false, async () => ({}), { stage: 'proxy_unconfirmed', ms: null }],
     ['request fails', true, async () => Promise.reject(new TypeError('fetch failed')), { stage: 'tls_unconfirmed', ms: null }],
     [
       'request answers after 40 ms',
       true,
-      () => new Promise((resolve) => setTimeout(resolve, 40)),
+      (_url, timers) => new Promise<void>((resolve) => timers.setTimeout(resolve, 40)),
       { stage: 'http_received', ms: 40 },
     ],
   ])('%s', async (_name, connect, fetch, expected) => {
     const sim = simulated(new MemoryStorage(), fetch);
     if (connect) {
       await sim.engine.startVless(await startArgs(links.reality));
-      await vi.advanceTimersByTimeAsync(CONNECT_DELAY);
+      await sim.timers.advance(CONNECT_DELAY);
     }
     const answer = sim.engine.getRoundTripObservation({ url: 'https://localhost:8443/probe/trace' });
-    await vi.advanceTimersByTimeAsync(40);
+    await sim.timers.advance(40);
     expect(await answer).toEqual(expected);
   });
 });
@@ -245,12 +251,17 @@ describe('behind the real bridge', () => {
       methodChannel: (contract) => handlerChannel<EngineSchema>(contract.name, sim.engine) as never,
       eventChannel: () => sim.status as never,
     };
-    const tunnel = new AndroidTunnel({ channels, log: new MemoryDebugLog(), assets: { loadText: async () => '1.0.1.0/24\n' } });
+    const tunnel = new AndroidTunnel({
+      channels,
+      log: new MemoryDebugLog(),
+      assets: { loadText: async () => '1.0.1.0/24\n' },
+      timers: sim.timers,
+    });
     const statuses: TunnelStatus[] = [];
     await tunnel.initialize((s) => statuses.push(s));
     expect(await tunnel.requestPermission()).toBe(true);
     await tunnel.start('🇯🇵 Tokyo 01', links.reality, 'attempt-9', [], 'smartChina');
-    await vi.advanceTimersByTimeAsync(CONNECT_DELAY + 1_000);
+    await sim.timers.advance(CONNECT_DELAY + 1_000);
     expect(statuses.map((s) => s.connectionState)).toEqual(['connecting', 'connected', 'connected']);
     expect(statuses[2].uploadSpeed).toBeGreaterThan(0);
     expect(sim.controls.lastStart?.remark).toBe('Tavrin · 🇯🇵 Tokyo 01');
