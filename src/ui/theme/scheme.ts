@@ -2,6 +2,9 @@
 // roles the design fixes by hand laid over it, and the settings derived from those roles.
 // Pure data; mui-theme.ts turns it into CSS variables and an MUI theme.
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+import { ROLE_OVERRIDES } from './role-overrides';
+
+export { ROLE_OVERRIDES } from './role-overrides';
 
 export type Brightness = 'light' | 'dark';
 
@@ -85,34 +88,6 @@ export const COLOR_ROLES: readonly ColorRole[] = Object.freeze([
   'scrim',
   'surfaceTint',
 ] satisfies ColorRole[]);
-
-/** The roles the design sets by hand, by brightness. */
-export const ROLE_OVERRIDES: Readonly<Record<Brightness, Readonly<Partial<ColorRoles>>>> = Object.freeze({
-  light: Object.freeze({
-    surface: '#F6F7F2',
-    surfaceContainerLow: '#FFFFFF',
-    surfaceContainerHigh: '#EEF3EA',
-    onSurface: '#173E37',
-    onSurfaceVariant: '#64766B',
-    primary: '#247C66',
-    onPrimary: '#FFFFFF',
-    secondaryContainer: '#E5EDDB',
-    onSecondaryContainer: '#173E37',
-    outlineVariant: '#E0E7DF',
-  }),
-  dark: Object.freeze({
-    surface: '#111C19',
-    surfaceContainerLow: '#1C2A25',
-    surfaceContainerHigh: '#283A32',
-    onSurface: '#E4EFE7',
-    onSurfaceVariant: '#ADBCB2',
-    primary: '#8ED4B8',
-    onPrimary: '#102D23',
-    secondaryContainer: '#30493B',
-    onSecondaryContainer: '#D9ECDB',
-    outlineVariant: '#394C42',
-  }),
-});
 
 /** What the roles decide beyond themselves: bars, navigation, sheets, inputs, filled buttons. */
 export interface DerivedSettings {

@@ -1,0 +1,154 @@
+// The blocking update screen in the browser build: what blocks, what the buttons do on the
+// simulated installer, the back action, the 900-second policy check and the offline start.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { updateTexts } from '../src/ui/screens/update/texts';
+import { RootPage } from './pages/root';
+import { ForcedUpdateScreen, UpdateBanner } from './pages/update';
+import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+
+let app: AppHarness;
+let session: AppSession | null = null;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+  await app.control.reset();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('a required update', () => {
+  it('blocks the whole app; the installer gets the release and the screen says what happened', async () => {
+    const release = await app.control.publishRelease({ required: true, version_name: '1.0.85' });
+    session = await app.open();
+    const root = new RootPage(session.page);
+    const forced = new ForcedUpdateScreen(session.page);
+    await forced.waitShown();
+    await expect(forced.versionLine('1.0.85').isVisible()).resolves.toBe(true);
+    // The app underneath: inert, hidden from accessibility, and not reachable by a tap.
+    await expect(root.content.getAttribute('inert')).resolves.toBe('');
+    await expect(root.content.getAttribute('aria-hidden')).resolves.toBe('true');
+    const box = await forced.dialog.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+
+    await session.device.update.failInstall('DOWNLOAD_FAILED');
+    await forced.install();
+    await forced.status.getByText(updateTexts.forcedDownloadFailed).waitFor();
+
+    await session.device.update.failInstall(null);
+    await forced.install();
+    await forced.status.getByText(updateTexts.forcedDownloadStarted).waitFor();
+    expect(await session.device.update.installRequests()).toEqual([
+      { versionCode: release.version_code, apkUrl: release.apk_url, sha256: release.sha256 },
+    ]);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('stays while the requirement stands, and gives the app back when a re-check finds it gone', async () => {
+    await app.control.publishRelease({ required: true });
+    session = await app.open();
+    const forced = new ForcedUpdateScreen(session.page);
+    const root = new RootPage(session.page);
+    await forced.waitShown();
+    await forced.recheck();
+    await forced.status.getByText(updateTexts.forcedStillRequired).waitFor();
+
+    await app.control.addFault({ path: '/updates/android.json', status: 503, times: 1 });
+    await forced.recheck();
+    await forced.status.getByText(updateTexts.forcedRecheckFailed).waitFor();
+
+    // A newer release that no longer locks this build out.
+    await app.control.publishRelease({ required: false });
+    await forced.recheck();
+    await forced.heading.waitFor({ state: 'detached' });
+    await expect(root.content.getAttribute('inert')).resolves.toBeNull();
+    await root.waitForHome();
+  });
+
+  it('consumes the back action while it stands; without it, back leaves the app', async () => {
+    session = await app.open();
+    const root = new RootPage(session.page);
+    const page = session.page;
+    // Something to go back to before the app.
+    await page.goto(`${app.origin}/health`);
+    await page.goto(app.origin);
+    await root.waitForHome();
+    await root.back();
+    await page.waitForURL(`${app.origin}/health`);
+
+    await app.control.publishRelease({ required: true });
+    await page.goto(app.origin);
+    const forced = new ForcedUpdateScreen(page);
+    await forced.waitShown();
+    for (let i = 0; i < 2; i++) {
+      await root.back();
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await expect(forced.heading.isVisible()).resolves.toBe(true);
+    }
+  });
+
+  it('published while the app runs, it takes over at the next 900-second check; a hidden app checks only on its return', async () => {
+    session = await app.open({ clock: Date.now() });
+    const page = session.page;
+    const root = new RootPage(page);
+    const forced = new ForcedUpdateScreen(page);
+    await root.waitForHome();
+    const manifestRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/updates/android.json') manifestRequests.push(request.url());
+    });
+    await app.control.publishRelease({ required: true });
+
+    await root.setVisible(false);
+    await page.clock.fastForward(900_000);
+    await page.waitForTimeout(500);
+    expect(manifestRequests).toEqual([]);
+    await expect(forced.heading.count()).resolves.toBe(0);
+
+    await root.setVisible(true);
+    await forced.waitShown();
+    expect(manifestRequests.length).toBeGreaterThan(0);
+
+    // And a running app finds one at a tick: lift it, then publish again and let 900 s pass.
+    await app.control.publishRelease({ required: false });
+    await forced.recheck();
+    await forced.heading.waitFor({ state: 'detached' });
+    await app.control.publishRelease({ required: true });
+    await page.clock.fastForward(900_000);
+    await forced.waitShown();
+  });
+
+  it('still blocks after a restart without the update host, from the stored policy', async () => {
+    await app.control.publishRelease({ required: true });
+    session = await app.open();
+    const forced = new ForcedUpdateScreen(session.page);
+    await forced.waitShown();
+    await app.control.addFault({ path: '/updates/android.json', drop: true });
+    await session.reload();
+    await forced.waitShown();
+  });
+});
+
+describe('an optional update', () => {
+  it('shows the banner on the home screen, and its button hands the release to the installer', async () => {
+    const release = await app.control.publishRelease({ required: false, version_name: '1.0.85', note: '修复已知问题，提升连接稳定性。' });
+    session = await app.open();
+    const banner = new UpdateBanner(session.page);
+    await banner.banner.waitFor();
+    await expect(banner.banner.textContent()).resolves.toContain(`${updateTexts.bannerPrefix}1.0.85`);
+    await expect(banner.banner.textContent()).resolves.toContain('修复已知问题，提升连接稳定性。');
+    await banner.install();
+    await session.page.getByText(updateTexts.downloadStarted).waitFor();
+    expect(await session.device.update.installRequests()).toEqual([
+      { versionCode: release.version_code, apkUrl: release.apk_url, sha256: release.sha256 },
+    ]);
+    await expect(new ForcedUpdateScreen(session.page).heading.count()).resolves.toBe(0);
+  });
+});
