@@ -5,9 +5,10 @@ import Snackbar from '@mui/material/Snackbar';
 import { useController, useControllerActions } from '../../controller-context';
 import { useBackAction, useNavigation } from '../../navigation';
 import { AuthPage } from '../auth/AuthPage';
-import { useAccountHost, type AccountHost } from './account-host';
+import { useAccountHost } from './account-host';
 import { accountIdentity } from './account-model';
 import { AccountView } from './AccountView';
+import { useCommunityLink } from './community-link';
 import { AppearanceSheet, type AppearanceOption } from './AppearanceSheet';
 import { OfficialGroupOpener } from './official-group';
 import { SignOutDialog } from './SignOutDialog';
@@ -21,29 +22,6 @@ interface Message {
   readonly key: number;
 }
 
-/** Without a host the tab still checks for updates and refreshes through the controller itself. */
-function useStandaloneHost(report: (text: string) => void): AccountHost {
-  const actions = useControllerActions();
-  const updates = useController((c) => c.updateService);
-  const [checkingUpdate, setCheckingUpdate] = useState(false);
-  return {
-    versionText: accountTexts.versionUnknown,
-    checkingUpdate,
-    checkUpdate: () => {
-      if (checkingUpdate) return;
-      setCheckingUpdate(true);
-      updates.check({ force: true }).then(
-        (release) => {
-          if (release === null) report(accountTexts.upToDate);
-        },
-        () => report(accountTexts.updateCheckFailed),
-      ).finally(() => setCheckingUpdate(false));
-    },
-    refresh: actions.refresh,
-    openCommunityGroup: () => Promise.reject(new Error('no native handler of the community link')),
-  };
-}
-
 export function AccountTab() {
   const actions = useControllerActions();
   const navigation = useNavigation();
@@ -54,10 +32,9 @@ export function AccountTab() {
   const hasToken = useController((c) => c.api.token !== null);
   const busy = useController((c) => c.busy);
 
+  const host = useAccountHost();
+  const communityLink = useCommunityLink();
   const [message, setMessage] = useState<Message | null>(null);
-  const report = (text: string) => setMessage({ text, key: Date.now() });
-  const standalone = useStandaloneHost(report);
-  const host = useAccountHost() ?? standalone;
 
   const shown = useRef(true);
   useEffect(() => {
@@ -69,8 +46,10 @@ export function AccountTab() {
 
   const [openingGroup, setOpeningGroup] = useState(false);
   const hostRef = useRef(host);
+  const openGroupRef = useRef(communityLink ?? host.openCommunityGroup);
   useEffect(() => {
     hostRef.current = host;
+    openGroupRef.current = communityLink ?? host.openCommunityGroup;
   });
   const opener = useMemo(
     () =>
@@ -78,7 +57,10 @@ export function AccountTab() {
         {
           refreshPublicSettings: () => controller.refreshPublicSettings(),
           groupUrl: () => controller.telegramGroupUrl,
-          openGroup: (url) => hostRef.current.openCommunityGroup(url),
+          openGroup: (url) => {
+            const open = openGroupRef.current;
+            return open ? open(url) : Promise.reject(new Error('no handler of the community link was provided'));
+          },
         },
         { setOpening: setOpeningGroup, report: (text) => setMessage({ text, key: Date.now() }), stillShown: () => shown.current },
       ),
@@ -148,6 +130,8 @@ export function AccountTab() {
         open={message !== null}
         message={message?.text}
         autoHideDuration={MESSAGE_MS}
+        // Above the home screen's bottom navigation bar.
+        sx={{ bottom: 'calc(96px + env(safe-area-inset-bottom))' }}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setMessage(null);
         }}

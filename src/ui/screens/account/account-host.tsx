@@ -1,8 +1,8 @@
 // What the account tab takes from the screen that hosts it (the home screen): the installed
-// version, the manual update check, the page refresh, the appearance and the native handler
-// of the community link. The home screen provides it around the tab:
+// version, the manual update check, the page refresh and the appearance. The home screen
+// provides it around the tab:
 //
-//   <AccountHostProvider value={{ versionText, checkingUpdate, checkUpdate, refresh, appearance, selectAppearance, openCommunityGroup }}>
+//   <AccountHostProvider value={{ versionText, checkingUpdate, checkUpdate, refresh, appearance, appearances, selectAppearance }}>
 //     <AccountTab />
 //   </AccountHostProvider>
 import { createContext, useContext, type ReactNode } from 'react';
@@ -27,8 +27,11 @@ export interface AccountHost {
   readonly appearances?: readonly AppearanceEntry[];
   /** Applies and stores an appearance; rejects when the store failed (the appearance is in force). */
   selectAppearance?(name: string): Promise<void>;
-  /** Opens the official group's address through the native side ("com.tavrin/community"). */
-  openCommunityGroup(url: string): Promise<void>;
+  /**
+   * Opens the official group's address, when no CommunityLinkProvider (community-link.tsx) is
+   * around the tab; the provider's channel wins.
+   */
+  openCommunityGroup?(url: string): Promise<void>;
 }
 
 const AccountHostContext = createContext<AccountHost | null>(null);
@@ -37,7 +40,8 @@ export function AccountHostProvider({ value, children }: { value: AccountHost; c
   return <AccountHostContext.Provider value={value}>{children}</AccountHostContext.Provider>;
 }
 
-/** The host, or null when the tab is drawn on its own. */
-export function useAccountHost(): AccountHost | null {
-  return useContext(AccountHostContext);
+export function useAccountHost(): AccountHost {
+  const host = useContext(AccountHostContext);
+  if (host === null) throw new Error('AccountTab outside an AccountHostProvider');
+  return host;
 }

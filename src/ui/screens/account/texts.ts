@@ -24,8 +24,6 @@ export const accountTexts = {
   versionUnknown: '—',
   checkUpdate: '检查更新',
   checkingUpdate: '正在检查更新…',
-  upToDate: '当前已是最新版本',
-  updateCheckFailed: '暂时无法检查更新，请稍后重试',
 
   signOutTitle: '退出账号？',
   signOutText: '退出时会断开当前 VPN 连接。',
