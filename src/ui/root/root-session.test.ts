@@ -77,6 +77,15 @@ describe('root session', () => {
     expect(s.policy.checkPolicy).toHaveBeenCalledTimes(1);
   });
 
+  it('starts the forced check before the controller hears of the foreground, so a screen’s unforced check joins it', () => {
+    const s = session('resumed');
+    s.platform.change('paused');
+    const checksWhenTold: number[] = [];
+    s.controller.setAppForeground.mockImplementation(() => checksWhenTold.push(s.policy.checkPolicy.mock.calls.length));
+    s.platform.change('resumed');
+    expect(checksWhenTold).toEqual([1]);
+  });
+
   it('a start in the background arms nothing and says so to the controller', () => {
     const s = session('paused');
     expect(s.appearance.minuteTimerPending).toBe(false);

@@ -18,8 +18,11 @@ export function startRootSession({ appearance, policy, platform, controller, han
     const resumed = state === 'resumed';
     if (resumed) appearance.checkAppearance();
     else appearance.cancelMinuteTimer();
-    controller.setAppForeground(resumed);
+    // The forced check starts before the controller tells its observers about the foreground:
+    // a screen that reacts with an unforced check then joins this one instead of the reverse
+    // (a running check is shared, and an unforced one would not fetch).
     if (resumed) void policy.checkPolicy();
+    controller.setAppForeground(resumed);
   };
 
   const initial = platform.lifecycle.state;

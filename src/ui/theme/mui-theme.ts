@@ -141,7 +141,9 @@ export function createAppTheme(scheme: AppScheme): Theme {
             fontSize: 16,
             backgroundColor: derived(theme).filledButtonBackground,
             color: derived(theme).filledButtonForeground,
-            '&:hover': { backgroundColor: derived(theme).filledButtonBackground, filter: 'brightness(1.08)' },
+            '&:hover': { backgroundColor: derived(theme).filledButtonBackground },
+            // Touch screens keep :hover after a tap; only a pointer that hovers lightens the button.
+            '@media (hover: hover)': { '&:hover': { filter: 'brightness(1.08)' } },
           }),
         },
       },
