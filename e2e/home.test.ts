@@ -1,0 +1,157 @@
+// The home screen of the built app: first start, the mode selector, pull to refresh and the tabs.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AccountScreen } from './pages/account';
+import { HomeScreen } from './pages/home';
+import { RootPage } from './pages/root';
+import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+
+let app: AppHarness;
+let session: AppSession | null = null;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+  await app.control.reset();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('first start', () => {
+  it('shows the loading state, then a guest and a selected line', async () => {
+    // The line list arrives late, so the loading state can be seen.
+    await app.control.addFault({ path: '/api/nodes', method: 'GET', delay_ms: 2500, times: 1 });
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    await home.startupProgress.waitFor();
+    await home.nodeCard.getByText('正在加载线路', { exact: true }).waitFor();
+    expect(await home.nodeCard.textContent()).toContain('请稍候，正在获取可用线路');
+    expect(await home.lineButton.isDisabled()).toBe(true);
+    expect(await home.status.textContent()).toBe('尚未连接');
+    await home.headline.waitFor();
+    await home.page.getByText('选择一条线路，轻触即连。', { exact: true }).waitFor();
+
+    await home.waitForNode();
+    await home.startupProgress.waitFor({ state: 'detached' });
+    expect(await home.nodeCard.textContent()).toContain('节点在线 · 加密连接');
+    await expect.poll(() => home.nodeCardLatency.textContent(), { timeout: 15_000 }).toMatch(/^节点延迟\n(\d+(\.\d)? ms|未响应)$/);
+    expect(await home.lineButton.textContent()).toBe('切换线路');
+    expect(await home.selectedMode()).toBe('smartChina');
+    expect(await home.modeDescription.textContent()).toBe('国内直连，海外流量经过代理。');
+    expect(await home.downloadSpeed.textContent()).toBe('0.0 KB/s');
+
+    const account = await new AccountScreen(session.page).open();
+    await expect.poll(() => account.name.textContent(), { timeout: 20_000 }).toMatch(/^游客 \d+$/);
+    await home.homeTab.click();
+    await home.headline.waitFor();
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe('current line', () => {
+  it('with the loaded list empty the card says so and the button fetches the list again', async () => {
+    // Every line of the smart mode's list withheld.
+    for (let id = 1; id <= 9; id += 1) await app.control.disableNode(id);
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    await home.nodeCard.getByText('暂无可用线路', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await home.nodeCard.textContent()).toContain('当前没有可用线路，请稍后刷新或反馈');
+    expect(await home.lineButton.textContent()).toBe('刷新线路');
+
+    await app.control.disableNode(4, false);
+    await home.lineButton.click();
+    await home.waitForNode();
+    expect(await home.nodeTitle()).toBe('美国 洛杉矶');
+    expect(await home.lineButton.textContent()).toBe('切换线路');
+  });
+});
+
+describe('proxy mode', () => {
+  it('switches while idle, fetches the new mode’s lines and keeps the choice across a restart', async () => {
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    await home.waitForNode();
+    await home.selectMode('global');
+    await expect.poll(() => home.selectedMode()).toBe('global');
+    expect(await home.modeDescription.textContent()).toBe('所有应用的公网流量经过代理。');
+    await home.waitForNode();
+
+    // Tapping the selected tile again changes nothing.
+    await home.selectMode('global');
+    expect(await home.selectedMode()).toBe('global');
+
+    // Game mode without chosen games does not switch (the picker decides).
+    await home.selectMode('game');
+    expect(await home.selectedMode()).toBe('global');
+    expect(await home.gameButton.count()).toBe(0);
+
+    await session.reload();
+    await home.waitForNode();
+    expect(await home.selectedMode()).toBe('global');
+  });
+});
+
+describe('pull to refresh', () => {
+  it('spins until the refresh ends; a failure is shown once as a message', async () => {
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    await home.waitForNode();
+    await app.control.addFault({ path: '/api/nodes', method: 'GET', delay_ms: 1200, status: 503, detail: '线路服务维护中', times: 1 });
+    await home.pullToRefresh();
+    await expect.poll(() => home.pullIndicator.getAttribute('data-state')).toBe('refreshing');
+    await home.message.filter({ hasText: '线路服务维护中' }).waitFor({ timeout: 10_000 });
+    expect(await home.pullIndicator.getAttribute('data-state')).toBe('hidden');
+    expect(await home.errorBanner.count()).toBe(0);
+
+    // A good pull afterwards says nothing.
+    await home.page.keyboard.press('Escape');
+    await home.pullToRefresh();
+    await expect.poll(() => home.pullIndicator.getAttribute('data-state'), { timeout: 10_000 }).toBe('hidden');
+    await home.waitForNode();
+  });
+
+  it('a network failure is silent when returning to the foreground, and shown once from the pull', async () => {
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    await home.waitForNode();
+    const root = new RootPage(session.page);
+    // Every list request dropped, the client's own retry included.
+    await app.control.addFault({ path: '/api/nodes', method: 'GET', drop: true });
+    const failedList = () => session!.page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('/api/nodes'), timeout: 15_000 });
+
+    let failed = failedList();
+    await root.setVisible(false);
+    await root.setVisible(true);
+    await failed;
+    await home.page.waitForTimeout(1500);
+    expect(await home.message.count()).toBe(0);
+
+    failed = failedList();
+    await home.pullToRefresh();
+    await failed;
+    await home.message.waitFor({ timeout: 15_000 });
+    expect(await home.message.textContent()).toMatch(/后台/);
+    expect(await home.message.count()).toBe(1);
+  });
+
+  it('keeps a separate scroll position per tab', async () => {
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    // A short screen, so the home tab scrolls.
+    await session.page.setViewportSize({ width: 390, height: 560 });
+    await home.waitForNode();
+    await home.downloadSpeed.scrollIntoViewIfNeeded();
+    const scroller = home.page.locator('[aria-busy]');
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await home.accountTab.click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await home.homeTab.click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
+});
