@@ -94,9 +94,10 @@ export function createAppTheme(scheme: AppScheme): Theme {
         styleOverrides: {
           root: ({ theme }) => ({
             position: 'relative',
+            justifyContent: 'flex-start',
             paddingTop: 16,
             color: roles(theme).onSurfaceVariant,
-            gap: 4,
+            gap: 8,
             // The pill behind the selected destination's icon.
             '&::before': {
               content: '""',
