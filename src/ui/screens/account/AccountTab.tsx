@@ -5,6 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { useController, useControllerActions } from '../../controller-context';
 import { useBackAction, useNavigation } from '../../navigation';
 import { AuthPage } from '../auth/AuthPage';
+import { openReferralsPage } from '../referrals/ReferralsPage';
 import { useAccountHost } from './account-host';
 import { accountIdentity } from './account-model';
 import { AccountView } from './AccountView';
@@ -120,6 +121,7 @@ export function AccountTab() {
         onOpenGroup={() => void opener.open()}
         onChooseAppearance={() => setSheetOpen(true)}
         onCheckUpdate={host.checkUpdate}
+        onOpenReferrals={() => openReferralsPage(navigation)}
       />
       <SignOutDialog open={signOutOpen} onClose={signOut} />
       {host.appearance !== undefined && (

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNew';
+import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import Telegram from '@mui/icons-material/Telegram';
 import { Heading, HEADING_SIZES, Surface } from '../../components';
@@ -39,6 +40,8 @@ export interface AccountViewProps {
   onOpenGroup(): void;
   onChooseAppearance(): void;
   onCheckUpdate(): void;
+  /** Opens the referral programme's page; without it the row is left out. */
+  onOpenReferrals?: (() => void) | undefined;
 }
 
 const muted = 'text.secondary';
@@ -114,6 +117,18 @@ export function AccountView(props: AccountViewProps) {
               <ListItemText primary={accountTexts.appearance} />
               <RowEnd>
                 <Typography sx={{ fontSize: 14 }}>{props.appearance.label}</Typography>
+                <ChevronRight />
+              </RowEnd>
+            </ListItemButton>
+          )}
+
+          {props.onOpenReferrals !== undefined && (
+            <ListItemButton onClick={props.onOpenReferrals}>
+              <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
+                <PeopleAltOutlined />
+              </ListItemIcon>
+              <ListItemText primary={accountTexts.referrals} />
+              <RowEnd>
                 <ChevronRight />
               </RowEnd>
             </ListItemButton>

@@ -20,6 +20,8 @@ export const accountTexts = {
   automaticSubtitle: '19:00 至次日 07:00 使用暗夜模式',
   appearanceSaveFailed: '外观已切换，本机设置保存失败，请重试',
 
+  referrals: '邀请好友 · 推广收益',
+
   version: '应用版本',
   versionUnknown: '—',
   checkUpdate: '检查更新',
