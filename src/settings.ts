@@ -24,9 +24,16 @@ export const isProductionBuild: boolean = viteEnv.MODE === 'production' && viteE
 
 const devOrigin = 'https://localhost:8443';
 
+function builtInOrigin(value: string): string {
+  return value.toLowerCase() === 'none' ? '' : value;
+}
+
 export const settings = {
-  /** The built-in service origin (HTTPS, port 8443). */
-  serviceOrigin: setting('SERVICE_ORIGIN', isProductionBuild ? 'https://api.tavrin.net:8443' : devOrigin),
+  /**
+   * The built-in service origin (HTTPS, port 8443). "none" builds an app without one, which
+   * asks for the address on its setup screen.
+   */
+  serviceOrigin: builtInOrigin(setting('SERVICE_ORIGIN', isProductionBuild ? 'https://api.tavrin.net:8443' : devOrigin)),
   /** Example address shown when the user types an incomplete service address. */
   endpointExample: setting('ENDPOINT_EXAMPLE', 'https://api.tavrin.net:8443'),
   /** The update host's manifest (HTTPS, port 8443, path /updates/android.json). */

@@ -34,7 +34,8 @@ export async function createAppServices(): Promise<AppServices> {
     channel: platform.channels.methodChannel(updateChannel),
     log: platform.log,
   });
-  const api = new ApiClient(validateEndpoint(settings.serviceOrigin), {
+  // Without a built-in origin the address stays empty and the root asks for it.
+  const api = new ApiClient(settings.serviceOrigin === '' ? '' : validateEndpoint(settings.serviceOrigin), {
     clientFactory: platform.httpClients,
     log: platform.log,
   });

@@ -28,6 +28,21 @@ describe('first start', () => {
     expect(seen.at(-1)).toBe(false);
   });
 
+  it('a build without a built-in origin starts with no address and sends nothing until one is set', async () => {
+    const h = controllerHarness();
+    (h.controller as { serviceOrigin: string }).serviceOrigin = '';
+    h.api.baseUrl = '';
+    await h.start();
+    const c = h.controller;
+    expect([c.api.baseUrl, c.error, c.initializing, c.tunnelReady]).toEqual(['', null, false, true]);
+    expect(h.service.requests).toEqual([]);
+
+    await c.setEndpoint('https://localhost:8443');
+    await c.refresh();
+    expect(c.member?.isGuest).toBe(true);
+    expect(c.visibleNodes.length).toBeGreaterThan(0);
+  });
+
   it('sends the node request with its query exactly as written', async () => {
     const h = controllerHarness();
     await h.start();

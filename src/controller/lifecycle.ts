@@ -16,7 +16,8 @@ export const UPDATE_REQUIRED_TEXT = '当前版本需要更新后才能继续使�
 
 export async function initialize(c: AppController): Promise<void> {
   try {
-    c.api.baseUrl = validateEndpoint(c.serviceOrigin);
+    // A build without a built-in origin has no address until the user enters one.
+    c.api.baseUrl = c.serviceOrigin === '' ? '' : validateEndpoint(c.serviceOrigin);
     c.api.token = await c.storage.read(StorageKeys.token);
     c.registeredGuestUsername = await c.storage.read(StorageKeys.registeredGuestUsername);
     c.routingMode = readRoutingMode(await c.storage.read(StorageKeys.routingMode));
