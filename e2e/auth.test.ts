@@ -1,0 +1,171 @@
+// Signing in, registering and signing out in the built app against the stand-in service.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { authTexts } from '../src/ui/screens/auth/texts';
+import { accountTexts } from '../src/ui/screens/account/texts';
+import { AccountScreen } from './pages/account';
+import { demoAccount, startApp, type AppHarness, type AppSession } from './support/app-harness';
+
+let app: AppHarness;
+let session: AppSession | null = null;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+  await app.control.reset();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** A fresh installation on its account tab, once its guest session exists. */
+async function freshGuest(): Promise<{ account: AccountScreen; guestId: string }> {
+  session = await app.open();
+  const account = await new AccountScreen(session.page).open();
+  await expect.poll(() => account.name.textContent(), { timeout: 20_000 }).toMatch(/^游客 \d+$/);
+  const guestId = (await account.name.textContent())!.slice('游客 '.length);
+  return { account, guestId };
+}
+
+let serial = 0;
+const newName = () => `e2e_user_${Date.now() % 100_000}_${serial++}`;
+
+describe('signing in', () => {
+  it('a guest signs in to the demo account; the tab then shows the named account', async () => {
+    const { account } = await freshGuest();
+    expect(await account.text(accountTexts.guestAvatar).count()).toBe(1);
+    expect(await account.status.textContent()).toBe(accountTexts.statusGuest);
+    expect(await account.signOutButton.count()).toBe(0);
+
+    const auth = await account.openSignIn();
+    expect(await auth.text(authTexts.titleSignIn).count()).toBe(1);
+    expect(await auth.text(authTexts.captionSignIn).count()).toBe(1);
+    expect(await auth.username.inputValue()).toBe('');
+    await auth.signIn(demoAccount.username, demoAccount.password);
+    await auth.waitClosed();
+
+    await expect.poll(() => account.name.textContent()).toBe('demo');
+    expect(await account.status.textContent()).toMatch(/^账号 ID {2}\d+$/);
+    expect(await account.text('D').count()).toBe(1);
+    await account.signOutButton.waitFor();
+    expect(await account.signInButton.count()).toBe(0);
+  });
+
+  it("a wrong password shows the service's text, keeps the page and the guest", async () => {
+    const { account, guestId } = await freshGuest();
+    const auth = await account.openSignIn();
+    await auth.signIn(demoAccount.username, 'not-the-password');
+    await auth.error.filter({ hasText: '用户名或密码错误' }).waitFor();
+    expect(await auth.username.inputValue()).toBe(demoAccount.username);
+    expect(await auth.password.inputValue()).toBe('not-the-password');
+
+    await auth.error.getByRole('button', { name: '关闭提示' }).click();
+    await auth.error.waitFor({ state: 'detached' });
+    await auth.back();
+    await auth.waitClosed();
+    expect(await account.name.textContent()).toBe(`游客 ${guestId}`);
+  });
+
+  it('refuses bad input before sending it', async () => {
+    const { account } = await freshGuest();
+    const auth = await account.openSignIn();
+    await auth.signIn('ab', '');
+    expect(await auth.text(authTexts.usernameInvalid).count()).toBe(1);
+    expect(await auth.text(authTexts.passwordMissing).count()).toBe(1);
+
+    await auth.toRegistration();
+    await auth.register('good_name', 'x');
+    expect(await auth.text(authTexts.passwordLength).count()).toBe(1);
+    expect(await auth.text(authTexts.usernameInvalid).count()).toBe(0);
+    // Still on the page: nothing was sent.
+    expect(await auth.text(authTexts.titleRegister).count()).toBe(1);
+  });
+
+  it('the password can be shown and hidden again', async () => {
+    const { account } = await freshGuest();
+    const auth = await account.openSignIn();
+    await auth.password.fill('secret');
+    expect(await auth.password.getAttribute('type')).toBe('password');
+    await auth.togglePassword();
+    expect(await auth.password.getAttribute('type')).toBe('text');
+    await auth.page.getByRole('button', { name: authTexts.hidePassword }).waitFor();
+    await auth.togglePassword();
+    expect(await auth.password.getAttribute('type')).toBe('password');
+  });
+});
+
+describe('registering', () => {
+  it('a guest that registers keeps its account: the same id under the new name', async () => {
+    const { account, guestId } = await freshGuest();
+    const auth = await account.openSignIn();
+    await auth.toRegistration();
+    expect(await auth.text(authTexts.captionKeepGuest).count()).toBe(1);
+    const name = newName();
+    await auth.register(`  ${name} `, 'secret12');
+    await auth.waitClosed();
+
+    await expect.poll(() => account.name.textContent()).toBe(name);
+    expect(await account.status.textContent()).toBe(`${accountTexts.accountIdPrefix}${guestId}`);
+  });
+
+  it('"忘记旧账号？注册新账号" creates a new account beside the guest', async () => {
+    const { account, guestId } = await freshGuest();
+    const auth = await account.openSignIn();
+    await auth.toNewAccount();
+    expect(await auth.text(authTexts.captionIndependent).count()).toBe(1);
+    const name = newName();
+    await auth.register(name, 'secret12');
+    await auth.waitClosed();
+
+    await expect.poll(() => account.name.textContent()).toBe(name);
+    const status = await account.status.textContent();
+    expect(status).toMatch(/^账号 ID {2}\d+$/);
+    expect(status).not.toBe(`${accountTexts.accountIdPrefix}${guestId}`);
+  });
+});
+
+describe('signing out', () => {
+  it('"取消" keeps the account; "退出" falls back to a guest', async () => {
+    const { account } = await freshGuest();
+    const auth = await account.openSignIn();
+    await auth.signIn(demoAccount.username, demoAccount.password);
+    await auth.waitClosed();
+    await expect.poll(() => account.name.textContent()).toBe('demo');
+
+    await account.signOut({ confirm: false });
+    expect(await account.name.textContent()).toBe('demo');
+
+    await account.signOut();
+    await expect.poll(() => account.name.textContent(), { timeout: 20_000 }).toMatch(/^游客 \d+$/);
+    expect(await account.status.textContent()).toBe(accountTexts.statusGuest);
+    await account.signInButton.waitFor();
+  });
+
+  it('after a registration, signing out locks the device to that account and the sign-in page offers it', async () => {
+    const { account } = await freshGuest();
+    let auth = await account.openSignIn();
+    await auth.toRegistration();
+    const name = newName();
+    await auth.register(name, 'secret12');
+    await auth.waitClosed();
+    await expect.poll(() => account.name.textContent()).toBe(name);
+
+    await account.signOut();
+    await expect.poll(() => account.status.textContent(), { timeout: 20_000 }).toBe(accountTexts.statusExpired);
+    expect(await account.name.textContent()).toBe(name);
+    expect(await account.text('原游客已注册为正式账号，请登录原账号').count()).toBe(1);
+
+    auth = await account.openSignIn();
+    expect(await auth.username.inputValue()).toBe(name);
+    expect(await auth.text(authTexts.captionLocked).count()).toBe(1);
+    await auth.password.fill('secret12');
+    await auth.page.getByRole('button', { name: authTexts.submitSignIn, exact: true }).click();
+    await auth.waitClosed();
+    await expect.poll(() => account.name.textContent()).toBe(name);
+    await account.signOutButton.waitFor();
+  });
+});
