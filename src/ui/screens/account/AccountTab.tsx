@@ -5,6 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { useController, useControllerActions } from '../../controller-context';
 import { useBackAction, useNavigation } from '../../navigation';
 import { AuthPage } from '../auth/AuthPage';
+import { FeedbackHistorySheet } from '../feedback/FeedbackHistorySheet';
 import { openReferralsPage } from '../referrals/ReferralsPage';
 import { useAccountHost } from './account-host';
 import { accountIdentity } from './account-model';
@@ -70,6 +71,7 @@ export function AccountTab() {
 
   const [signOutOpen, setSignOutOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [feedbackHistoryOpen, setFeedbackHistoryOpen] = useState(false);
   useBackAction(sheetOpen, () => setSheetOpen(false));
   useBackAction(signOutOpen, () => setSignOutOpen(false));
 
@@ -122,7 +124,9 @@ export function AccountTab() {
         onChooseAppearance={() => setSheetOpen(true)}
         onCheckUpdate={host.checkUpdate}
         onOpenReferrals={() => openReferralsPage(navigation)}
+        onOpenFeedbackHistory={() => setFeedbackHistoryOpen(true)}
       />
+      <FeedbackHistorySheet open={feedbackHistoryOpen} onClose={() => setFeedbackHistoryOpen(false)} />
       <SignOutDialog open={signOutOpen} onClose={signOut} />
       {host.appearance !== undefined && (
         <AppearanceSheet open={sheetOpen} options={options} current={host.appearance.name} onClose={chooseAppearance} />

@@ -11,6 +11,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNew';
@@ -18,6 +19,7 @@ import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import Telegram from '@mui/icons-material/Telegram';
 import { Heading, HEADING_SIZES, Surface } from '../../components';
+import { FEEDBACK_KEYS, FEEDBACK_TEXTS } from '../feedback/texts';
 import type { AccountIdentity } from './account-model';
 import { accountTexts } from './texts';
 
@@ -42,6 +44,8 @@ export interface AccountViewProps {
   onCheckUpdate(): void;
   /** Opens the referral programme's page; without it the row is left out. */
   onOpenReferrals?: (() => void) | undefined;
+  /** Opens the feedback history sheet; without it the row is left out. */
+  onOpenFeedbackHistory?: (() => void) | undefined;
 }
 
 const muted = 'text.secondary';
@@ -110,6 +114,18 @@ export function AccountView(props: AccountViewProps) {
               <OpenInNew fontSize="small" />
             </RowEnd>
           </ListItemButton>
+
+          {props.onOpenFeedbackHistory !== undefined && (
+            <ListItemButton data-testid={FEEDBACK_KEYS.accountRow} onClick={props.onOpenFeedbackHistory}>
+              <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
+                <ChatBubbleOutlineRounded />
+              </ListItemIcon>
+              <ListItemText primary={FEEDBACK_TEXTS.accountRow.title} secondary={FEEDBACK_TEXTS.accountRow.subtitle} />
+              <RowEnd>
+                <ChevronRight />
+              </RowEnd>
+            </ListItemButton>
+          )}
 
           {props.appearance !== null && (
             <ListItemButton onClick={props.onChooseAppearance}>

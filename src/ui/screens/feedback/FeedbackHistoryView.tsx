@@ -139,7 +139,7 @@ function HistoryCard({ card }: { card: FeedbackCard }) {
           </Typography>
           <Box
             data-testid={K.reply(card.id)}
-            sx={(t) => ({ borderRadius: 2, p: 1.5, bgcolor: t.vars.palette.roles.surfaceContainerHigh })}
+            sx={(t) => ({ borderRadius: 1, p: 1.5, bgcolor: t.vars.palette.roles.surfaceContainerHigh })}
           >
             <Typography variant="caption" component="p" sx={{ fontWeight: 700, color: 'text.secondary', mb: 0.5 }}>
               {T.replyTitle}

@@ -95,6 +95,8 @@ export function FeedbackSheetView(props: FeedbackSheetViewProps) {
         maxRows={7}
         value={props.content}
         disabled={submitting}
+        // The theme pads the text area itself; the multi-line frame adds none of its own.
+        sx={{ '& .MuiInputBase-multiline': { p: 0 } }}
         error={props.contentError !== null}
         helperText={
           <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>

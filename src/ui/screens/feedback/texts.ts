@@ -39,6 +39,11 @@ export const FEEDBACK_TEXTS = {
     loadingMore: '正在加载…',
     allShown: '已显示全部反馈',
   },
+  /** The account tab's way into the history. */
+  accountRow: {
+    title: '我的反馈',
+    subtitle: '查看管理员回复和处理状态',
+  },
 } as const;
 
 /** Content and contact limits of the form. */
@@ -54,6 +59,7 @@ export const FEEDBACK_KEYS = {
   historyRefresh: 'feedback-history-refresh',
   historyList: 'feedback-history-list',
   historyMore: 'feedback-history-more',
+  accountRow: 'account-feedback-history',
   record: (id: number) => `feedback-record-${id}`,
   reply: (id: number) => `feedback-reply-${id}`,
 } as const;

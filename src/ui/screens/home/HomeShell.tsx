@@ -19,6 +19,8 @@ import { parseAppearance } from '../../root/appearance';
 import { useAppAppearance } from '../../root/appearance-context';
 import { AccountHostProvider, type AccountHost } from '../account/account-host';
 import { AccountTab } from '../account/AccountTab';
+import { AnnouncementHost } from '../announcements/AnnouncementHost';
+import { FeedbackFloat } from '../feedback/FeedbackFloat';
 import { UpdateBanner } from '../update/UpdateBanner';
 import { UPDATE_MESSAGE_MS } from '../update/texts';
 import { useHomeUpdates } from '../update/use-home-updates';
@@ -195,6 +197,8 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
         onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
         sx={{ bottom: `calc(${NAVIGATION_HEIGHT + 16}px + env(safe-area-inset-bottom))` }}
       />
+      <FeedbackFloat appVersion={updates.versionText} bottomInset={NAVIGATION_HEIGHT} />
+      <AnnouncementHost />
     </Box>
   );
 }
