@@ -1,0 +1,90 @@
+// The home tab's way into the in-app browser: the search field and three quick links. The
+// field's text belongs to the home screen (it stays when the browser opens).
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import type { FormEvent, ReactElement } from 'react';
+import { quickLinkAddresses } from '../../../controller';
+import { useNavigation } from '../../navigation';
+import { openBrowser } from './open-browser';
+import { BROWSER_ENTRY_TEXTS as T } from './texts';
+
+type QuickLink = keyof typeof T.quickLinks;
+
+const QUICK_LINKS: readonly { key: QuickLink; icon: ReactElement }[] = [
+  { key: 'search', icon: <SearchRounded /> },
+  { key: 'video', icon: <PlayCircleOutlineRounded /> },
+  { key: 'encyclopedia', icon: <MenuBookRounded /> },
+];
+
+export interface BrowserEntryViewProps {
+  readonly text: string;
+  onTextChange(text: string): void;
+  /** Opens the browser with this text. */
+  onOpen(text: string): void;
+  readonly addresses: Readonly<Record<QuickLink, string>>;
+}
+
+export function BrowserEntryView({ text, onTextChange, onOpen, addresses }: BrowserEntryViewProps) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onOpen(text);
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box component="form" noValidate role="search" onSubmit={submit}>
+        <TextField
+          fullWidth
+          type="search"
+          value={text}
+          placeholder={T.hint}
+          onChange={(event) => onTextChange(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': T.hint, enterKeyHint: 'search', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+            input: {
+              sx: { borderRadius: '28px' },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded sx={(t) => ({ color: t.vars.palette.roles.primary })} />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title={T.search}>
+                    <IconButton type="submit" edge="end" aria-label={T.search}>
+                      <ArrowForwardRounded />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {QUICK_LINKS.map((link) => (
+          <Chip
+            key={link.key}
+            icon={link.icon}
+            label={T.quickLinks[link.key]}
+            variant="outlined"
+            clickable
+            onClick={() => onOpen(addresses[link.key])}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function HomeBrowserEntry({ text, onTextChange }: { text: string; onTextChange(text: string): void }) {
+  const navigation = useNavigation();
+  return <BrowserEntryView text={text} onTextChange={onTextChange} onOpen={(t) => openBrowser(navigation, t)} addresses={quickLinkAddresses()} />;
+}

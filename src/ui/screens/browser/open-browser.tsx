@@ -1,0 +1,10 @@
+// Opening the in-app browser over the current screen, with the text as typed; the browser
+// normalises it.
+import type { Navigation, PageHandle } from '../../navigation';
+import { BrowserPage } from './BrowserPage';
+
+export function openBrowser(navigation: Navigation, initial: string): PageHandle {
+  let handle: PageHandle | null = null;
+  handle = navigation.push(<BrowserPage initial={initial} onClose={() => handle?.close()} />);
+  return handle;
+}

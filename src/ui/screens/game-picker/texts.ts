@@ -1,0 +1,22 @@
+// The fixed texts of the game picker. The picker's messages (loading failure, the 50 limit,
+// the entry of a removed app) come from the controller.
+import { GAME_PICKER_TEXTS } from '../../../controller';
+
+export { GAME_PICKER_TEXTS };
+
+export const GAME_PICKER_SCREEN_TEXTS = {
+  title: '选择加速游戏',
+  back: '返回',
+  intro: '仅勾选的游戏或应用走 VPN，其他应用直连。',
+  searchHint: '搜索游戏名称或包名',
+  countLine: (count: number) => `已选 ${count} 个 · 游戏可从全部应用中选择`,
+  noMatches: '没有匹配的应用',
+  retry: '重新读取',
+  save: '保存并启用游戏模式',
+  saving: '正在保存…',
+  /** Not shown: the spinner's name for accessibility services. */
+  loading: '正在读取已安装应用',
+} as const;
+
+/** How long the "at most 50" message stays. */
+export const TOO_MANY_MESSAGE_MS = 4000;
