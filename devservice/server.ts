@@ -19,6 +19,7 @@ import { localCoreNodes, type LocalCoreServer } from './local-core';
 import { NodeCatalog, NodeCredentials, seedNodes } from './nodes';
 import type { ScryptCost } from './passwords';
 import { registerProbes } from './probes';
+import { registerBrowsePages } from './browse-pages';
 import {
   BodyRefused,
   bodyMessages,
@@ -165,6 +166,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   };
 
   registerProbes(router, clock);
+  registerBrowsePages(router);
   registerAccountRoutes(router, { accounts, channels, clock });
   registerConnectRoutes(router, {
     accounts,

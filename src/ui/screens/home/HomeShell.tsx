@@ -15,10 +15,13 @@ import { ApiNetworkException, failureText } from '../../../controller';
 import { Brand, ErrorNotice } from '../../components';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useController, useControllerActions } from '../../controller-context';
+import { useNavigation } from '../../navigation';
 import { parseAppearance } from '../../root/appearance';
 import { useAppAppearance } from '../../root/appearance-context';
 import { AccountHostProvider, type AccountHost } from '../account/account-host';
 import { AccountTab } from '../account/AccountTab';
+import { HomeBrowserEntry } from '../browser/HomeBrowserEntry';
+import { openGamePicker } from '../game-picker/open-game-picker';
 import { AnnouncementHost } from '../announcements/AnnouncementHost';
 import { FeedbackFloat } from '../feedback/FeedbackFloat';
 import { UpdateBanner } from '../update/UpdateBanner';
@@ -60,6 +63,13 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
   const appearance = useAppAppearance();
   const [tab, setTab] = useState<HomeTab>('home');
   const [message, setMessage] = useState<Message | null>(null);
+  // The search field's text stays when the browser opens and when the tab changes.
+  const [searchText, setSearchText] = useState('');
+  const navigation = useNavigation();
+  const editGames = useCallback(() => {
+    if (onEditGames) onEditGames();
+    else openGamePicker(navigation);
+  }, [onEditGames, navigation]);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -155,7 +165,10 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
           <UpdateBanner release={updates.release} installing={updates.installing} onInstall={updates.installUpdate} />
           <ErrorBanner />
           {tab === 'home' ? (
-            <HomeScreen onRefresh={pageRefresh} onMessage={showMessage} onEditGames={onEditGames} />
+            <>
+              <HomeBrowserEntry text={searchText} onTextChange={setSearchText} />
+              <HomeScreen onRefresh={pageRefresh} onMessage={showMessage} onEditGames={editGames} />
+            </>
           ) : (
             <AccountHostProvider value={host}>
               <AccountTab />
