@@ -13,6 +13,7 @@ function rootPlatform(services: AppServices): RootPlatform {
 /** The root screen over the long-lived objects, or the start-up failure when they could not be made. */
 export function AppRoot({ services }: { services: AppServices | null }) {
   const [platform] = useState(() => (services ? rootPlatform(services) : null));
+  const [device] = useState(() => (services ? { kind: services.platform.kind, channels: services.platform.channels } : null));
   return (
     <div data-testid="app-root" data-platform={services?.platform.kind ?? 'unavailable'} style={{ minHeight: '100%' }}>
       {services && platform ? (
@@ -21,6 +22,7 @@ export function AppRoot({ services }: { services: AppServices | null }) {
           updater={services.updateService}
           initialAppearance={services.initialAppearance}
           platform={platform}
+          device={device}
         />
       ) : (
         <BootScreen failed />

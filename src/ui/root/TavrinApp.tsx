@@ -14,6 +14,7 @@ import { dayTheme, nightTheme } from '../theme/mui-theme';
 import { dayScheme, nightScheme } from '../theme/scheme';
 import { appearanceMember, type AppAppearance } from './appearance';
 import { AppearanceProvider, type AppAppearanceContext } from './appearance-context';
+import { DeviceProvider, type DeviceChannels } from './device-context';
 import { APPEARANCE_ENTRIES } from './appearance-icons';
 import { AppearanceState } from './appearance-state';
 import { crossFade, crossFadeStyles } from './cross-fade';
@@ -30,6 +31,8 @@ export interface TavrinAppProps {
   /** The stored appearance, read before the root is mounted. */
   initialAppearance: AppAppearance;
   platform: RootPlatform;
+  /** The device's native channels, for the pages that reach a facility of their own (browser, game picker). */
+  device?: DeviceChannels | null;
   /** Wall clock in milliseconds (local time is derived from it). */
   now?: () => number;
   timers?: Timers;
@@ -108,9 +111,11 @@ export function TavrinApp(props: TavrinAppProps) {
         <UpdaterProvider updater={updater}>
           <AppearanceProvider value={appearanceValue}>
             <UpdateOverlay>
-              <NavigationProvider stack={root.navigation}>
-                <RootScreen />
-              </NavigationProvider>
+              <DeviceProvider value={props.device ?? null}>
+                <NavigationProvider stack={root.navigation}>
+                  <RootScreen />
+                </NavigationProvider>
+              </DeviceProvider>
             </UpdateOverlay>
           </AppearanceProvider>
         </UpdaterProvider>
