@@ -198,7 +198,11 @@ export function ReferralsView(props: ReferralsViewProps) {
       </AppBar>
       <PullToRefresh onRefresh={props.onRefresh}>
         <Stack spacing={2} sx={{ width: '100%', maxWidth: 560, mx: 'auto', px: 2.5, pt: 1.5, pb: 4, boxSizing: 'border-box' }}>
-          {error !== null && <ErrorNotice message={error} />}
+          {error !== null && (
+            <Box data-testid="referral-error">
+              <ErrorNotice message={error} />
+            </Box>
+          )}
           {overview === null && error === null && (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
               <CircularProgress />
