@@ -1,6 +1,6 @@
 // The root in the browser build: the first start, and the automatic day/night switch by the
 // local time (page.clock from a chosen moment; the timers then run from there).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROLE_OVERRIDES } from '../src/ui/theme/role-overrides';
 import { RootPage } from './pages/root';
 import { startApp, type AppHarness, type AppSession } from './support/app-harness';
@@ -10,6 +10,11 @@ let session: AppSession | null = null;
 
 beforeAll(async () => {
   app = await startApp();
+});
+
+// The seeded welcome announcement would open a dialog over what these tests look at.
+beforeEach(async () => {
+  await app.control.publicSettings({ announcements: [] });
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 // The blocking update screen in the browser build: what blocks, what the buttons do on the
 // simulated installer, the back action, the 900-second policy check and the offline start.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { updateTexts } from '../src/ui/screens/update/texts';
 import { RootPage } from './pages/root';
 import { ForcedUpdateScreen, UpdateBanner } from './pages/update';
@@ -11,6 +11,11 @@ let session: AppSession | null = null;
 
 beforeAll(async () => {
   app = await startApp();
+});
+
+// The seeded welcome announcement would open a dialog over what these tests look at.
+beforeEach(async () => {
+  await app.control.publicSettings({ announcements: [] });
 });
 
 afterEach(async () => {
@@ -94,12 +99,15 @@ describe('a required update', () => {
     }
   });
 
-  it('published while the app runs, it takes over at the next 900-second check; a hidden app checks only on its return', async () => {
+  it('published while the app runs, it takes over at the next 900-second check, over an open dialog; a hidden app checks only on its return', async () => {
+    // The seeded welcome announcement: its dialog is open when the requirement arrives.
+    await app.control.reset();
     session = await app.open({ clock: Date.now() });
     const page = session.page;
     const root = new RootPage(page);
     const forced = new ForcedUpdateScreen(page);
     await root.waitForHome();
+    await page.getByRole('dialog', { name: '欢迎使用 Tavrin' }).waitFor();
     const manifestRequests: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/updates/android.json') manifestRequests.push(request.url());

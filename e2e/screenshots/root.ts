@@ -6,7 +6,10 @@ import type { Shot } from '../support/shots';
 export const shots: Shot[] = [
   {
     name: 'root-loading',
-    before: ({ app }) => app.control.addFault({ path: '/api/nodes', delay_ms: 15_000, times: 1 }),
+    before: async ({ app }) => {
+      await app.control.publicSettings({ announcements: [] });
+      await app.control.addFault({ path: '/api/nodes', delay_ms: 15_000, times: 1 });
+    },
     prepare: async (page) => {
       await new RootPage(page).progress.first().waitFor({ state: 'visible' });
     },

@@ -87,15 +87,19 @@ export function buildApp(origin: string, outDir: string, options: { production?:
   if (run.status !== 0) throw new Error(`the app did not build:\n${run.stdout}\n${run.stderr}`);
 }
 
+function buildDir(hash: string, host: string, production: boolean): string {
+  return path.join(cacheRoot, `${hash}-${host}${production ? '-production' : ''}`);
+}
+
 /** The cached build for this source tree and origin, made when missing. */
-function cachedBuild(hash: string, host: string): string {
+function cachedBuild(hash: string, host: string, production: boolean): string {
   mkdirSync(cacheRoot, { recursive: true });
-  const dir = path.join(cacheRoot, `${hash}-${host}`);
+  const dir = buildDir(hash, host, production);
   if (!existsSync(path.join(dir, 'index.html'))) {
     // Built under a private name and renamed, so a cut-short build is never taken for a whole one.
     const partial = `${dir}.${process.pid}.partial`;
     try {
-      buildApp(`https://${host}:${servicePort}`, partial);
+      buildApp(`https://${host}:${servicePort}`, partial, { production });
       rmSync(dir, { recursive: true, force: true });
       renameSync(partial, dir);
     } finally {
@@ -121,11 +125,12 @@ function pruneBuilds(): void {
   }
 }
 
-function cachedHosts(hash: string): string[] {
+function cachedHosts(hash: string, production: boolean): string[] {
   if (!existsSync(cacheRoot)) return [];
+  const suffix = '-production';
   return readdirSync(cacheRoot)
-    .filter((name) => name.startsWith(`${hash}-`) && !name.endsWith('.partial'))
-    .map((name) => name.slice(hash.length + 1));
+    .filter((name) => name.startsWith(`${hash}-`) && !name.endsWith('.partial') && name.endsWith(suffix) === production)
+    .map((name) => name.slice(hash.length + 1, production ? -suffix.length : undefined));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -316,6 +321,8 @@ export interface StartOptions {
   leaseTtlMs?: number;
   /** A browser to share instead of launching one (it is not closed by the harness). */
   browser?: Browser;
+  /** A production build (no development controls), still against the stand-in service. */
+  production?: boolean;
 }
 
 export async function waitForRoot(page: Page): Promise<void> {
@@ -327,10 +334,13 @@ function isAddressInUse(error: unknown): boolean {
 }
 
 /** Starts the service on a free loopback address with the app built for it. */
-export async function startService(options: Omit<StartOptions, 'browser'> = {}): Promise<{ service: DevService; origin: string }> {
+export async function startService(
+  options: Omit<StartOptions, 'browser'> = {},
+): Promise<{ service: DevService; origin: string; distDir: string }> {
   pruneBuilds();
   const hash = sourceHash();
-  const candidates = [...cachedHosts(hash)];
+  const production = options.production ?? false;
+  const candidates = [...cachedHosts(hash, production)];
   for (let i = 0; i < 20; i++) candidates.push(`127.77.${randomInt(0, 256)}.${randomInt(1, 255)}`);
   for (const host of candidates) {
     let service: DevService;
@@ -342,7 +352,7 @@ export async function startService(options: Omit<StartOptions, 'browser'> = {}):
         certDir: testCertDir,
         scryptCost: fastScrypt,
         // Built once the address is ours; files are read per request.
-        distDir: path.join(cacheRoot, `${hash}-${host}`),
+        distDir: buildDir(hash, host, production),
         demoAccount,
         ...(options.readyAfterPolls === undefined ? {} : { readyAfterPolls: options.readyAfterPolls }),
         ...(options.leaseTtlMs === undefined ? {} : { leaseTtlMs: options.leaseTtlMs }),
@@ -351,13 +361,14 @@ export async function startService(options: Omit<StartOptions, 'browser'> = {}):
       if (isAddressInUse(error)) continue;
       throw error;
     }
+    let distDir: string;
     try {
-      cachedBuild(hash, host);
+      distDir = cachedBuild(hash, host, production);
     } catch (error) {
       await service.close();
       throw error;
     }
-    return { service, origin: service.url };
+    return { service, origin: service.url, distDir };
   }
   throw new Error(`no free loopback address for port ${servicePort}`);
 }

@@ -4,6 +4,7 @@ import { browserRootPlatform } from '../ui/root/browser-root-platform';
 import { capacitorRootPlatform } from '../ui/root/capacitor-root-platform';
 import type { RootPlatform } from '../ui/root/root-platform';
 import { TavrinApp } from '../ui/root/TavrinApp';
+import type { AppThemes } from '../ui/theme/load-themes';
 import type { AppServices } from './startup';
 
 function rootPlatform(services: AppServices): RootPlatform {
@@ -11,21 +12,22 @@ function rootPlatform(services: AppServices): RootPlatform {
 }
 
 /** The root screen over the long-lived objects, or the start-up failure when they could not be made. */
-export function AppRoot({ services }: { services: AppServices | null }) {
+export function AppRoot({ services, themes }: { services: AppServices | null; themes: AppThemes | null }) {
   const [platform] = useState(() => (services ? rootPlatform(services) : null));
   const [device] = useState(() => (services ? { kind: services.platform.kind, channels: services.platform.channels } : null));
   return (
     <div data-testid="app-root" data-platform={services?.platform.kind ?? 'unavailable'} style={{ minHeight: '100%' }}>
-      {services && platform ? (
+      {services && platform && themes ? (
         <TavrinApp
           controller={services.controller}
           updater={services.updateService}
           initialAppearance={services.initialAppearance}
+          themes={themes}
           platform={platform}
           device={device}
         />
       ) : (
-        <BootScreen failed />
+        <BootScreen failed theme={themes?.day} />
       )}
     </div>
   );

@@ -3,15 +3,19 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { Brand, ErrorNotice } from '../components';
-import { dayTheme } from '../theme/mui-theme';
+import { createBootTheme } from '../theme/boot-theme';
 
 export const STARTUP_FAILED_TEXT = '操作失败，请稍后重试';
 
-export function BootScreen({ failed = false }: { failed?: boolean }) {
+let bootTheme: Theme | null = null;
+
+/** `theme` defaults to the boot theme, which has no error colours: give the day theme with `failed`. */
+export function BootScreen({ failed = false, theme }: { failed?: boolean; theme?: Theme }) {
+  bootTheme ??= createBootTheme();
   return (
-    <ThemeProvider theme={dayTheme} storageManager={null}>
+    <ThemeProvider theme={theme ?? bootTheme} storageManager={null}>
       <CssBaseline />
       <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Brand />

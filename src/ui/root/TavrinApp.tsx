@@ -10,8 +10,7 @@ import type { AppController, UpdateService } from '../../controller';
 import type { Timers } from '../../core/timers';
 import { ControllerProvider } from '../controller-context';
 import { NavigationProvider, NavigationStack } from '../navigation';
-import { dayTheme, nightTheme } from '../theme/mui-theme';
-import { dayScheme, nightScheme } from '../theme/scheme';
+import type { AppThemes } from '../theme/load-themes';
 import { appearanceMember, type AppAppearance } from './appearance';
 import { AppearanceProvider, type AppAppearanceContext } from './appearance-context';
 import { DeviceProvider, type DeviceChannels } from './device-context';
@@ -30,6 +29,8 @@ export interface TavrinAppProps {
   updater: UpdateService;
   /** The stored appearance, read before the root is mounted. */
   initialAppearance: AppAppearance;
+  /** The day and night themes (loaded during start-up, see load-themes.ts). */
+  themes: AppThemes;
   platform: RootPlatform;
   /** The device's native channels, for the pages that reach a facility of their own (browser, game picker). */
   device?: DeviceChannels | null;
@@ -55,7 +56,7 @@ function useRootObjects({ controller, updater, initialAppearance, platform, now,
 }
 
 export function TavrinApp(props: TavrinAppProps) {
-  const { controller, updater, platform } = props;
+  const { controller, updater, platform, themes } = props;
   const root = useRootObjects(props);
   const appearance = useSyncExternalStore(root.appearance.subscribe, () => root.appearance.appearance);
   const [night, setNight] = useState(root.appearance.night);
@@ -89,8 +90,8 @@ export function TavrinApp(props: TavrinAppProps) {
   useEffect(() => root.navigation.subscribe(() => platform.back.rearm()), [root, platform]);
   useEffect(() => updater.subscribe(() => updater.requiredUpdate !== null && platform.back.rearm()), [updater, platform]);
 
-  const scheme = night ? nightScheme : dayScheme;
-  useEffect(() => platform.bars.apply(scheme), [platform, scheme]);
+  const theme = night ? themes.night : themes.day;
+  useEffect(() => platform.bars.apply(theme.scheme), [platform, theme]);
 
   const appearanceValue = useMemo<AppAppearanceContext>(() => {
     const member = appearanceMember(appearance);
@@ -104,7 +105,7 @@ export function TavrinApp(props: TavrinAppProps) {
   }, [appearance, night, root]);
 
   return (
-    <ThemeProvider theme={night ? nightTheme : dayTheme} storageManager={null}>
+    <ThemeProvider theme={theme} storageManager={null}>
       <CssBaseline />
       <GlobalStyles styles={crossFadeStyles} />
       <ControllerProvider controller={controller}>

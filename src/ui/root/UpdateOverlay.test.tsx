@@ -42,7 +42,7 @@ function Counter() {
 }
 
 describe('UpdateOverlay', () => {
-  it('blocks the app while an update is required and gives it back, state kept, when the requirement goes', () => {
+  it('blocks the app while an update is required and gives it back, state kept, when the requirement goes', async () => {
     const updater = new FakeUpdater();
     render(
       <ThemeProvider theme={dayTheme}>
@@ -59,7 +59,7 @@ describe('UpdateOverlay', () => {
     act(() => updater.set(required));
     expect(content.hasAttribute('inert')).toBe(true);
     expect(content.getAttribute('aria-hidden')).toBe('true');
-    expect(screen.getByRole('heading', { name: '请更新后继续使用' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '请更新后继续使用' })).toBeTruthy();
     expect(screen.getByRole('dialog').textContent).toContain('新版本 1.3.0 已发布，当前版本已停止支持。');
     // Hidden from accessibility: the app's own button is no longer found by role.
     expect(screen.queryByRole('button', { name: '点了 1 次' })).toBeNull();

@@ -1,11 +1,13 @@
 // While an update is required: the app underneath ignores touches and is hidden from
 // accessibility services, and the blocking update screen fills the screen above everything,
-// dialogs and sheets included. The app underneath stays mounted and keeps its state.
+// dialogs and sheets included. The app underneath stays mounted and keeps its state. The
+// screen's own code loads only when a requirement first appears.
 import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
-import type { ReactNode } from 'react';
-import { ForcedUpdatePage } from '../screens/update/ForcedUpdatePage';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { useRequiredUpdate, useUpdater } from './updater-context';
+
+const ForcedUpdatePage = lazy(() => import('../screens/update/ForcedUpdatePage').then((module) => ({ default: module.ForcedUpdatePage })));
 
 // Above MUI's dialogs (1300), snack bars (1400) and tooltips (1500).
 const OVERLAY_Z_INDEX = 2000;
@@ -28,7 +30,7 @@ export function UpdateOverlay({ children }: { children: ReactNode }) {
           tabIndex={-1}
           sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default', color: 'text.primary', outline: 'none' }}
         >
-          {required === null ? null : <ForcedUpdatePage updater={updater} release={required} />}
+          <Suspense fallback={null}>{required === null ? null : <ForcedUpdatePage updater={updater} release={required} />}</Suspense>
         </Box>
       </Modal>
     </>

@@ -3,6 +3,7 @@
 // palette slots point at them, so MUI's own components and the screens draw from one set of
 // colours. Components are restyled here, once, rather than per screen.
 import { createTheme, type Palette, type Theme } from '@mui/material/styles';
+import { FONT_FAMILY } from './fonts';
 import { dayScheme, nightScheme, type AppScheme, type ColorRoles, type DerivedSettings } from './scheme';
 
 declare module '@mui/material/styles' {
@@ -26,7 +27,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const FONT_FAMILY = 'Roboto, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", sans-serif';
+export { FONT_FAMILY };
 
 function colourSettings(derived: DerivedSettings): Palette['derived'] {
   const out: Record<string, string> = {};

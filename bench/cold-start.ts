@@ -1,0 +1,117 @@
+// Cold start of the production build on a slow phone: Chromium with a 4× CPU slowdown and a
+// 390×844 touch viewport, a fresh installation each time, against the stand-in service on
+// loopback. The figure is the time from navigation to the first node title on screen, divided
+// by the same time for a bare page that makes the same requests (public settings and a guest
+// account, then the account and the node list) and prints the first title. Also printed: the
+// gzip size of the script the page loads first (index.html's entry and its preloads), and of
+// all the script loaded by the time the title shows.
+//   npx tsx bench/cold-start.ts [rounds]
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { ECH_PRESET_SET, NODE_CAPABILITIES } from '../src/controller/node-list';
+import { CLIENT_BUILD } from '../src/controller/connection-record';
+import { startService } from '../e2e/support/app-harness';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+
+const ROUNDS = Number(process.argv[2] ?? 7);
+const CPU_SLOWDOWN = 4;
+const MINIMAL_PAGE = 'cold-start-minimal.html';
+
+/** The same request chain as the app's first start, as plain fetches, then one title. */
+function minimalPage(): string {
+  const query = `routing_mode=smartChina&client_build=${CLIENT_BUILD}&capabilities=${NODE_CAPABILITIES.join(',')}&ech_presets=${ECH_PRESET_SET}`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tavrin</title></head>
+<body style="font-family: sans-serif"><div id="title" data-testid="node-title"></div><script type="module">
+const json = { 'Content-Type': 'application/json' };
+const key = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(36)))).replace(/\\+/g, '-').replace(/\\//g, '_').replace(/=+$/, '');
+const get = (path, token) => fetch(path, { headers: token ? { ...json, Authorization: 'Bearer ' + token } : json }).then((r) => r.json());
+const settings = get('/api/client/settings');
+const { token } = await fetch('/api/auth/guest', { method: 'POST', headers: json, body: JSON.stringify({ installation_key: key }) }).then((r) => r.json());
+const [, list] = await Promise.all([get('/api/me', token), get('/api/nodes?${query}', token), settings]);
+const nodes = Array.isArray(list) ? list : list.nodes;
+document.getElementById('title').textContent = nodes[0].name;
+</script></body></html>`;
+}
+
+/** Milliseconds from navigation start to the first non-empty [data-testid=node-title]. */
+async function timeToTitle(browser: Browser, url: string): Promise<{ ms: number; scripts: string[] }> {
+  const context = await phoneContext(browser, { ignoreHTTPSErrors: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // As text: tsx wraps named functions in a helper the page does not have.
+    await page.addInitScript({
+      content: `(() => {
+        const observer = new MutationObserver(() => {
+          const title = document.querySelector('[data-testid="node-title"]');
+          if (title && title.textContent) {
+            window.__titleShown = performance.now();
+            observer.disconnect();
+          }
+        });
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+      })();`,
+    });
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => '__titleShown' in window, undefined, { timeout: 120_000 });
+    const ms = await page.evaluate(() => (window as unknown as { __titleShown: number }).__titleShown);
+    return { ms, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const gzipKb = (files: string[], distDir: string) =>
+  files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(distDir, file))).length, 0) / 1024;
+
+/** index.html's module entry and the chunks it preloads: what runs before anything else. */
+function initialScripts(distDir: string): string[] {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const found = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g), ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)];
+  return found.map((match) => match[1].replace(/^\.?\//, ''));
+}
+
+const { service, origin, distDir } = await startService({ production: true });
+writeFileSync(path.join(distDir, MINIMAL_PAGE), minimalPage());
+const browser = await launchBrowser();
+try {
+  // One of each first, unmeasured: the service's and the browser's own first-run costs.
+  await timeToTitle(browser, `${origin}/`);
+  await timeToTitle(browser, `${origin}/${MINIMAL_PAGE}`);
+  const app: number[] = [];
+  const bare: number[] = [];
+  let appScripts: string[] = [];
+  // Interleaved, so that neither gets a quieter machine.
+  for (let i = 0; i < ROUNDS; i++) {
+    const run = await timeToTitle(browser, `${origin}/`);
+    app.push(run.ms);
+    appScripts = run.scripts;
+    bare.push((await timeToTitle(browser, `${origin}/${MINIMAL_PAGE}`)).ms);
+  }
+  const appMs = median(app);
+  const bareMs = median(bare);
+  const initial = initialScripts(distDir);
+  const loaded = [...new Set(appScripts.map((p) => p.replace(/^\//, '')))];
+  console.log(`CPU slowdown ${CPU_SLOWDOWN}×, 390×844 phone, ${ROUNDS} fresh installations each, production build`);
+  console.log(`app: navigation → first node title: median ${appMs.toFixed(0)} ms (${app.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`bare page, same requests: median ${bareMs.toFixed(0)} ms (${bare.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`ratio: ${(appMs / bareMs).toFixed(2)}`);
+  console.log(`initial script (${initial.join(', ')}): ${gzipKb(initial, distDir).toFixed(1)} KB gzip (aim: at most 170 KB)`);
+  console.log(`all script loaded by the first title (${loaded.length} files): ${gzipKb(loaded, distDir).toFixed(1)} KB gzip`);
+} finally {
+  await browser.close();
+  await service.close();
+}
