@@ -2,6 +2,8 @@
 // local time (page.clock from a chosen moment; the timers then run from there).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROLE_OVERRIDES } from '../src/ui/theme/role-overrides';
+import { accountTexts } from '../src/ui/screens/account/texts';
+import { AccountScreen } from './pages/account';
 import { RootPage } from './pages/root';
 import { startApp, type AppHarness, type AppSession } from './support/app-harness';
 
@@ -78,5 +80,45 @@ describe('automatic appearance', () => {
     await expect(root.theme()).resolves.toBe('day');
     await root.setVisible(true);
     await expect.poll(() => root.theme(), { timeout: 5_000 }).toBe('night');
+  });
+});
+
+describe('back action and the chosen appearance', () => {
+  it('back closes the top page, then an open sheet, and leaves the app only when nothing is open', async () => {
+    session = await app.open();
+    const page = session.page;
+    const root = new RootPage(page);
+    await page.goto(`${app.origin}/health`);
+    await page.goto(app.origin);
+    await root.waitForHome();
+    const account = await new AccountScreen(page).open();
+
+    const auth = await account.openSignIn();
+    await root.back();
+    await auth.waitClosed();
+    await account.heading.waitFor();
+
+    await account.appearanceRow.click();
+    const sheet = page.getByRole('dialog', { name: accountTexts.appearance });
+    await sheet.waitFor();
+    await root.back();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await root.back();
+    await page.waitForURL(`${app.origin}/health`);
+  });
+
+  it('a chosen appearance is in force at once and after a restart, whatever the time', async () => {
+    session = await app.open({ clock: localTime(12, 0, 0) });
+    const root = new RootPage(session.page);
+    await root.waitForHome();
+    await expect(root.theme()).resolves.toBe('day');
+    const account = await new AccountScreen(session.page).open();
+    await account.chooseAppearance('暗夜');
+    await expect.poll(() => root.theme(), { timeout: 5_000 }).toBe('night');
+    await session.reload();
+    await root.waitForHome();
+    await expect.poll(() => root.theme(), { timeout: 10_000 }).toBe('night');
   });
 });
