@@ -68,6 +68,8 @@ export function PayoutDialogView(props: PayoutDialogViewProps) {
               minRows={2}
               maxRows={4}
               fullWidth
+              // The text area carries the fields' inset itself; the multiline frame adds none.
+              sx={{ '& .MuiInputBase-multiline': { p: 0 } }}
               slotProps={{ htmlInput: { maxLength: RECIPIENT_MAX_LENGTH } }}
             />
             {props.error !== null && (
@@ -81,7 +83,7 @@ export function PayoutDialogView(props: PayoutDialogViewProps) {
           <Button disabled={props.submitting} onClick={props.onCancel}>
             {T.cancel}
           </Button>
-          <Button type="submit" variant="contained" disabled={props.submitting}>
+          <Button type="submit" variant="contained" disabled={props.submitting} sx={{ width: 'auto', px: 3 }}>
             {props.submitting ? T.submitting : T.submit}
           </Button>
         </DialogActions>

@@ -128,12 +128,12 @@ function InviterRow(props: Pick<ReferralsViewProps, 'inviterText' | 'binding' | 
         label={T.inviterField}
         value={props.inviterText}
         onChange={(event) => props.onInviterText(event.target.value)}
-        size="small"
-        fullWidth
         autoComplete="off"
+        sx={{ flex: 1, minWidth: 0 }}
         slotProps={{ htmlInput: { maxLength: INVITER_CODE_MAX_LENGTH, autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } }}
       />
-      <Button type="submit" variant="contained" disabled={props.binding} sx={{ flexShrink: 0, minWidth: 72, minHeight: 40 }}>
+      {/* Filled buttons span their row by default; this one sits beside the field. */}
+      <Button type="submit" variant="contained" disabled={props.binding} sx={{ width: 'auto', flexShrink: 0, minWidth: 96 }}>
         {T.bind}
       </Button>
     </Stack>
