@@ -101,7 +101,7 @@ async function browserBindings(env: PlatformEnvironment): Promise<PlatformBindin
     ...(open ? { openUrl: (url: string) => void open.call(win, url, '_blank', 'noopener,noreferrer') } : {}),
     latencyDelayMs: 700,
   });
-  const engine = createSimulatedEngine({ storage });
+  const engine = createSimulatedEngine({ storage, isInstalled: (packageName) => device.apps.isInstalled(packageName) });
   device.answer(engineChannel, engine.engine);
   device.registerEventChannel(engine.status);
 

@@ -35,6 +35,8 @@ export interface SimulatedEngineOptions {
   connectDelayMs?: number;
   /** Used for round-trip probes; the browser's fetch by default. */
   fetch?: (url: string, init: { cache: 'no-store'; signal?: AbortSignal }) => Promise<unknown>;
+  /** Whether an app is on the device; a game-mode start naming one that is not fails as on a phone. Every app by default. */
+  isInstalled?: (packageName: string) => boolean;
 }
 
 export interface SimulatedEngineControls {
@@ -147,6 +149,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions): Simulate
   const now = options.now ?? (() => Date.now());
   const connectDelayMs = options.connectDelayMs ?? 600;
   const doFetch = options.fetch ?? ((url, init) => fetch(url, init));
+  const isInstalled = options.isInstalled ?? (() => true);
   const status = new LocalEventChannel<EngineStatusEvent>(ENGINE_STATUS_CHANNEL_NAME);
 
   let running = parseStoredTunnel(safeRead());
@@ -283,6 +286,8 @@ export function createSimulatedEngine(options: SimulatedEngineOptions): Simulate
       if (args.allowed_apps !== undefined && args.allowed_apps.length === 0) {
         throw new PlatformException(ENGINE_ERROR_CODES.emptyAppSelection, 'no apps selected');
       }
+      const missing = args.allowed_apps?.find((packageName) => !isInstalled(packageName));
+      if (missing !== undefined) throw new PlatformException(ENGINE_ERROR_CODES.gameNotInstalled, `${missing} is not installed`);
       cancelTimers();
       lastStart = args;
       tick = 0;

@@ -56,11 +56,10 @@ const Row = memo(function Row({ app, checked, disabled, onToggle }: { app: GameA
         {app.isGame ? <SportsEsportsRounded /> : <AppsRounded />}
       </ListItemIcon>
       <ListItemText
-        id={labelId}
         primary={app.name}
         secondary={app.packageName}
         slotProps={{
-          primary: { noWrap: true, sx: { fontWeight: 500 } },
+          primary: { id: labelId, noWrap: true, sx: { fontWeight: 500 } },
           secondary: { noWrap: true, sx: { fontSize: 12 } },
         }}
         sx={{ minWidth: 0 }}
