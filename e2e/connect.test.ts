@@ -82,8 +82,9 @@ describe('connection control', () => {
 
     await home.disconnect();
     expect(await home.status.textContent()).toBe('尚未连接');
-    expect(await home.downloadSpeed.textContent()).toBe('0.0 KB/s');
-    expect(await home.uploadSpeed.textContent()).toBe('0.0 KB/s');
+    // The figures change at most five times a second, so the zeros may take a moment.
+    await expect.poll(() => home.downloadSpeed.textContent()).toBe('0.0 KB/s');
+    await expect.poll(() => home.uploadSpeed.textContent()).toBe('0.0 KB/s');
     expect(await home.lineButton.isEnabled()).toBe(true);
     expect(await home.nodeCardLatency.textContent()).toMatch(/^节点延迟\n/);
     expect(await engineRunning()).toBeNull();

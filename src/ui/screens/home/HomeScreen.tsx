@@ -1,13 +1,14 @@
 // The home tab. Each block reads only the controller fields it shows, so the speed records
 // that arrive many times a second while connected redraw the speeds panel and nothing else.
 import Box from '@mui/material/Box';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ConnectionControl } from '../../components/connection-control/ConnectionControl';
 import { ModeSelector } from '../../components/mode-selector/ModeSelector';
 import { useController } from '../../controller-context';
 import { NodeChooserSheet } from '../node-chooser/NodeChooserSheet';
 import { headlineCaption, latencyReading, lineAction, nodeCardText, speedFigure } from './home-model';
 import { HeadlineView, LineRowView, NodeCardView, SpeedsView } from './HomeView';
+import { PacedSnapshot } from './paced-snapshot';
 
 export interface HomeScreenProps {
   /** The page refresh (not in the background): the line button with an empty list runs it. */
@@ -56,10 +57,39 @@ function NodeCard({ onShowNodes, onRefresh }: { onShowNodes: () => void; onRefre
   return <NodeCardView text={text} latency={latency} enabled={action.enabled} onTap={run} />;
 }
 
+/** How often the speed figures may change on screen, whatever the engine's rate. */
+export const FIGURE_REFRESH_MS = 200;
+
+interface SpeedFigures {
+  readonly download: string;
+  readonly upload: string;
+}
+
+type Paced = PacedSnapshot<SpeedFigures>;
+
+/** One figure: the only thing a speed record redraws, and at most once per refresh interval. */
+function SpeedFigure({ paced, of }: { paced: Paced; of: keyof SpeedFigures }) {
+  return useSyncExternalStore(paced.subscribe, () => paced.get()[of]);
+}
+
 function Speeds({ wide }: { wide: boolean }) {
-  const download = useController((c) => speedFigure(c.tunnelStatus.downloadSpeed));
-  const upload = useController((c) => speedFigure(c.tunnelStatus.uploadSpeed));
-  return <SpeedsView download={download} upload={upload} wide={wide} />;
+  // Paced on the controller's own notifications and clock, so both figures change together.
+  const controller = useController((c) => c);
+  const paced = useMemo<Paced>(
+    () =>
+      new PacedSnapshot(
+        controller,
+        () => ({
+          download: speedFigure(controller.tunnelStatus.downloadSpeed),
+          upload: speedFigure(controller.tunnelStatus.uploadSpeed),
+        }),
+        controller.timers,
+        FIGURE_REFRESH_MS,
+        (a, b) => a.download === b.download && a.upload === b.upload,
+      ),
+    [controller],
+  );
+  return <SpeedsView download={<SpeedFigure paced={paced} of="download" />} upload={<SpeedFigure paced={paced} of="upload" />} wide={wide} />;
 }
 
 export const HomeScreen = memo(function HomeScreen({ onRefresh, onMessage, onEditGames }: HomeScreenProps) {
@@ -75,7 +105,7 @@ export const HomeScreen = memo(function HomeScreen({ onRefresh, onMessage, onEdi
         <LineRow onShowNodes={showNodes} onRefresh={onRefresh} />
         <NodeCard onShowNodes={showNodes} onRefresh={onRefresh} />
       </Box>
-      {/* The row's left block (the referral entry) joins later; until then the speeds span it. */}
+      {/* The row's left block is the referral entry; without it the speeds take the whole row. */}
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, alignItems: 'stretch' }}>
         <Box sx={{ gridColumn: '1 / -1' }}>
           <Speeds wide />

@@ -10,6 +10,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
+import type { ReactNode } from 'react';
 import { Caption, HEADING_SIZES, Heading, NodeTitle, Surface } from '../../components';
 import type { LatencyReading, LineAction, NodeCardText } from './home-model';
 import { HOME_TEXTS as T } from './texts';
@@ -107,17 +108,38 @@ export function NodeCardView({ text, latency, enabled, onTap }: NodeCardViewProp
   );
 }
 
-function SpeedReading({ label, icon: Icon, figure, testId }: { label: string; icon: SvgIconComponent; figure: string; testId: string }) {
+/** Line height of a speed figure, in em; the figure's box is fixed to it (see below). */
+const FIGURE_LINE = 1.3;
+
+function SpeedReading({ label, icon: Icon, figure, testId }: { label: string; icon: SvgIconComponent; figure: ReactNode; testId: string }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size', display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-      <Box sx={(t) => ({ display: 'flex', alignItems: 'center', gap: 0.5, color: t.vars.palette.roles.onSurfaceVariant })}>
+    // A plain block, not a flex container: a flex item cannot contain its own layout.
+    <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
+      <Box sx={(t) => ({ display: 'flex', alignItems: 'center', gap: 0.5, mb: 0.25, color: t.vars.palette.roles.onSurfaceVariant })}>
         <Icon sx={{ fontSize: 16 }} />
         <Typography variant="body2" sx={{ color: 'inherit' }}>
           {label}
         </Typography>
       </Box>
-      {/* One baseline, shrunk with the block's width so a large figure still fits. */}
-      <Typography component="p" data-testid={testId} noWrap sx={{ m: 0, fontWeight: 700, fontSize: 'min(1.375rem, 13cqi)', lineHeight: 1.3, fontVariantNumeric: 'tabular-nums' }}>
+      {/*
+        One baseline, shrunk with the block's width so a large figure still fits. The box has a
+        fixed size and contains its layout, so a new figure (up to fifty a second) lays out
+        this line alone instead of the whole page.
+      */}
+      <Typography
+        component="p"
+        data-testid={testId}
+        noWrap
+        sx={{
+          m: 0,
+          fontWeight: 700,
+          fontSize: 'min(1.375rem, 13cqi)',
+          lineHeight: FIGURE_LINE,
+          height: `calc(${FIGURE_LINE} * min(1.375rem, 13cqi))`,
+          contain: 'strict',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
         {figure}
         <Box component="span" sx={(t) => ({ fontSize: '0.6em', fontWeight: 500, color: t.vars.palette.roles.onSurfaceVariant })}>
           {T.speeds.unit}
@@ -127,7 +149,8 @@ function SpeedReading({ label, icon: Icon, figure, testId }: { label: string; ic
   );
 }
 
-export function SpeedsView({ download, upload, wide }: { download: string; upload: string; wide: boolean }) {
+/** The speeds panel; the figures are live nodes, so new speeds redraw them and nothing else. */
+export function SpeedsView({ download, upload, wide }: { download: ReactNode; upload: ReactNode; wide: boolean }) {
   return (
     <Surface sx={{ height: '100%' }}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 1.5, height: '100%', boxSizing: 'border-box' }}>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// Speed records arrive many times a second while connected; only the speeds panel may redraw.
+// Speed records arrive many times a second while connected; only the speed figures may redraw.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -13,6 +13,7 @@ import { APPEARANCE_ENTRIES } from '../../root/appearance-icons';
 import { AppearanceProvider } from '../../root/appearance-context';
 import { UpdaterProvider } from '../../root/updater-context';
 import { dayTheme } from '../../theme/mui-theme';
+import { FIGURE_REFRESH_MS } from './HomeScreen';
 import { HomeShell } from './HomeShell';
 
 type Renders = { card: number; modes: number; account: number; speeds: number };
@@ -82,7 +83,7 @@ async function streamOneSecond(h: ControllerHarness, base: number): Promise<void
 }
 
 describe('home screen redraws while connected', () => {
-  it('50 speed records a second redraw the speeds panel only, on either tab', async () => {
+  it('50 speed records a second redraw the two speed figures only, on either tab', async () => {
     const h = await startedHarness();
     render(
       <Providers h={h}>
@@ -94,11 +95,23 @@ describe('home screen redraws while connected', () => {
     });
     expect(screen.getByTestId('connection-status').textContent).toBe('已连接');
 
+    // The figures follow the records, at most five times a second on screen.
+    const figureChanges: MutationRecord[] = [];
+    new MutationObserver((records) => figureChanges.push(...records)).observe(screen.getByTestId('download-speed'), {
+      subtree: true,
+      characterData: true,
+      childList: true,
+    });
     const before = { ...renders };
     await streamOneSecond(h, 0);
+    expect(figureChanges.length).toBeGreaterThanOrEqual(4);
+    expect(figureChanges.length).toBeLessThanOrEqual(6);
     expect(renders.card).toBe(before.card);
     expect(renders.modes).toBe(before.modes);
-    expect(renders.speeds - before.speeds).toBe(50);
+    // The last record shows once its turn comes.
+    await act(async () => {
+      await h.timers.advance(FIGURE_REFRESH_MS);
+    });
     expect(screen.getByTestId('download-speed').textContent).toBe('100.0 KB/s');
     expect(screen.getByTestId('upload-speed').textContent).toBe('50.0 KB/s');
 
