@@ -113,8 +113,8 @@ export class BrowserScreen {
   }
 
   async errorText(): Promise<string | null> {
-    if ((await this.errorBanner.count()) === 0) return null;
-    return ((await this.errorBanner.textContent()) ?? '').replace(BROWSER_PAGE_TEXTS.reload, '').trim();
+    const message = this.errorBanner.getByTestId('browser-error');
+    return (await message.count()) === 0 ? null : message.textContent();
   }
 
   async goHome(): Promise<void> {

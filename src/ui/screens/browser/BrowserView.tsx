@@ -150,7 +150,7 @@ export function BrowserView(props: BrowserViewProps) {
           })}
         >
           <InfoOutlined fontSize="small" sx={{ flexShrink: 0 }} />
-          <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Typography data-testid="browser-error" variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {props.error}
           </Typography>
           <Button size="small" color="inherit" onClick={props.onReload} sx={{ flexShrink: 0, fontWeight: 700 }}>
