@@ -7,10 +7,12 @@ import { useBackAction, useNavigation } from '../../navigation';
 import { AuthPage } from '../auth/AuthPage';
 import { FeedbackHistorySheet } from '../feedback/FeedbackHistorySheet';
 import { openReferralsPage } from '../referrals/ReferralsPage';
+import { communityChannel } from '../../../platform/app-channels';
+import type { PlatformChannels } from '../../../platform/channels';
+import { useDevice } from '../../root/device-context';
 import { useAccountHost } from './account-host';
 import { accountIdentity } from './account-model';
 import { AccountView } from './AccountView';
-import { useCommunityLink } from './community-link';
 import { AppearanceSheet, type AppearanceOption } from './AppearanceSheet';
 import { OfficialGroupOpener } from './official-group';
 import { SignOutDialog } from './SignOutDialog';
@@ -18,6 +20,15 @@ import { accountTexts } from './texts';
 
 const MESSAGE_MS = 4000;
 const AUTOMATIC = 'automatic';
+
+/** The device's channels; none when the tab is drawn without the root's device (component tests). */
+function useDeviceChannels(): PlatformChannels | null {
+  try {
+    return useDevice().channels;
+  } catch {
+    return null;
+  }
+}
 
 interface Message {
   readonly text: string;
@@ -35,7 +46,8 @@ export function AccountTab() {
   const busy = useController((c) => c.busy);
 
   const host = useAccountHost();
-  const communityLink = useCommunityLink();
+  const channels = useDeviceChannels();
+  const community = useMemo(() => channels?.methodChannel(communityChannel) ?? null, [channels]);
   const [message, setMessage] = useState<Message | null>(null);
 
   const shown = useRef(true);
@@ -48,10 +60,10 @@ export function AccountTab() {
 
   const [openingGroup, setOpeningGroup] = useState(false);
   const hostRef = useRef(host);
-  const openGroupRef = useRef(communityLink ?? host.openCommunityGroup);
+  const communityRef = useRef(community);
   useEffect(() => {
     hostRef.current = host;
-    openGroupRef.current = communityLink ?? host.openCommunityGroup;
+    communityRef.current = community;
   });
   const opener = useMemo(
     () =>
@@ -59,9 +71,10 @@ export function AccountTab() {
         {
           refreshPublicSettings: () => controller.refreshPublicSettings(),
           groupUrl: () => controller.telegramGroupUrl,
-          openGroup: (url) => {
-            const open = openGroupRef.current;
-            return open ? open(url) : Promise.reject(new Error('no handler of the community link was provided'));
+          openGroup: async (url) => {
+            const channel = communityRef.current;
+            if (channel === null) throw new Error('no device channels to open the group with');
+            await channel.invokeMethod('openTelegramGroup', { url });
           },
         },
         { setOpening: setOpeningGroup, report: (text) => setMessage({ text, key: Date.now() }), stillShown: () => shown.current },

@@ -27,10 +27,7 @@ export interface AccountHost {
   readonly appearances?: readonly AppearanceEntry[];
   /** Applies and stores an appearance; rejects when the store failed (the appearance is in force). */
   selectAppearance?(name: string): Promise<void>;
-  /**
-   * Opens the official group's address, when no CommunityLinkProvider (community-link.tsx) is
-   * around the tab; the provider's channel wins.
-   */
+  /** Not used: the tab opens the official group through the device's community channel itself. */
   openCommunityGroup?(url: string): Promise<void>;
 }
 
