@@ -1,5 +1,5 @@
 // Signing in, registering and signing out in the built app against the stand-in service.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { authTexts } from '../src/ui/screens/auth/texts';
 import { accountTexts } from '../src/ui/screens/account/texts';
 import { AccountScreen } from './pages/account';
@@ -10,6 +10,11 @@ let session: AppSession | null = null;
 
 beforeAll(async () => {
   app = await startApp();
+});
+
+// The seeded welcome announcement would open a dialog over the tab.
+beforeEach(async () => {
+  await app.control.publicSettings({ announcements: [] });
 });
 
 afterEach(async () => {

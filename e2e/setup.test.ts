@@ -26,7 +26,8 @@ let setup: SetupScreen;
 beforeAll(async () => {
   service = await startDevService({ host: '127.0.0.1', port: 0, control: true, certDir: testCertDir, scryptCost: fastScrypt, distDir });
   const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [vite, 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+  // Its own output directory, so another build of this checkout running meanwhile is no conflict.
+  const build = spawnSync(process.execPath, [vite, 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: repoRoot,
     env: { ...buildEnvironment(service.url), VITE_TAVRIN_SERVICE_ORIGIN: 'none' },
     encoding: 'utf8',
@@ -37,6 +38,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  // The seeded welcome announcement would open a dialog over the home screen.
+  await control.publicSettings({ announcements: [] });
   context = await phoneContext(browser, { ignoreHTTPSErrors: true });
   page = await context.newPage();
   await page.goto(service.url);

@@ -19,7 +19,8 @@ function buildWithoutOrigin(origin: string): string {
   if (setupBuild !== null) return setupBuild;
   const outDir = mkdtempSync(path.join(tmpdir(), 'tavrin-setup-shot-'));
   const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const run = spawnSync(process.execPath, [vite, 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+  // Its own output directory, so another build of this checkout running meanwhile is no conflict.
+  const run = spawnSync(process.execPath, [vite, 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: repoRoot,
     env: { ...buildEnvironment(origin), VITE_TAVRIN_SERVICE_ORIGIN: 'none' },
     encoding: 'utf8',
@@ -66,15 +67,20 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+// The seeded welcome announcement would open a dialog over the pictures.
+const noAnnouncements = ({ app }: { app: AppHarness }) => app.control.publicSettings({ announcements: [] });
+
 export const shots: Shot[] = [
   {
     name: 'account-guest',
+    before: noAnnouncements,
     prepare: async (page) => {
       await guestAccount(page);
     },
   },
   {
     name: 'account-named',
+    before: noAnnouncements,
     prepare: async (page) => {
       const account = await guestAccount(page);
       const auth = await account.openSignIn();
@@ -87,6 +93,7 @@ export const shots: Shot[] = [
   },
   {
     name: 'account-appearance',
+    before: noAnnouncements,
     prepare: async (page) => {
       const account = await guestAccount(page);
       await account.appearanceRow.click();
@@ -96,6 +103,7 @@ export const shots: Shot[] = [
   },
   {
     name: 'sign-in',
+    before: noAnnouncements,
     prepare: async (page) => {
       const account = await guestAccount(page);
       const auth = await account.openSignIn();
@@ -106,12 +114,14 @@ export const shots: Shot[] = [
   },
   {
     name: 'setup',
+    before: noAnnouncements,
     prepare: async (page, { app }) => {
       await openSetup(page, app);
     },
   },
   {
     name: 'setup-error',
+    before: noAnnouncements,
     prepare: async (page, { app }) => {
       const setup = await openSetup(page, app);
       await setup.save('api.example.net');
@@ -120,6 +130,7 @@ export const shots: Shot[] = [
   },
   {
     name: 'sign-in-register',
+    before: noAnnouncements,
     prepare: async (page) => {
       const account = await guestAccount(page);
       const auth: AuthScreen = await account.openSignIn();
