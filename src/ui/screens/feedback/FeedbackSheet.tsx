@@ -1,7 +1,8 @@
 // The feedback form sheet: a modal bottom sheet that only its close button (or the back
 // action) closes, never a tap outside or a drag, and neither while a report is being sent.
 // It closes with the new report's number; a failed submission keeps it open with the input
-// intact, and sending unchanged input again repeats the same request id.
+// intact, and sending unchanged input again repeats the same request id (the service then
+// drops the duplicate).
 import Drawer from '@mui/material/Drawer';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FEEDBACK_CATEGORIES, FeedbackForm, type FeedbackCategory } from '../../../controller';

@@ -1,0 +1,223 @@
+// Feedback in the browser build: a report filed through the floating button reaches the
+// service with the newest connection diagnostics, its reply shows in the history, a failed send
+// stays in the form and its retry repeats the request id, and the button snaps to a side and
+// stays on the screen through a rotation.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AccountScreen } from './pages/account';
+import { AccountFeedbackEntry, FeedbackFloat } from './pages/feedback';
+import { HomeScreen } from './pages/home';
+import { startApp, type AppHarness, type AppSession, type FaultRule } from './support/app-harness';
+
+let app: AppHarness;
+let session: AppSession | null = null;
+
+/** What the service keeps of a report, diagnostics included. */
+interface StoredReport {
+  id: number;
+  request_id: string;
+  category: string;
+  content: string;
+  contact: string;
+  platform: string;
+  node_id: number | null;
+  routing_mode: string;
+  attempt: string | null;
+  stage: string | null;
+  native_reason: string | null;
+}
+
+interface Lease {
+  account_id: number;
+  node_id: number;
+  routing_mode: string;
+  attempt: string;
+}
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+beforeEach(async () => {
+  // No announcement dialogs over the home screen in these tests.
+  await app.control.publicSettings({ announcements: [] });
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+  await app.control.reset();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const reports = async (accountId: number) =>
+  (await app.control.send<{ items: StoredReport[] }>('GET', `/__control/feedback/${accountId}`)).items;
+
+/** The guest's account number, from the account tab ("游客 12"). */
+async function guestId(page: Page): Promise<number> {
+  const account = await new AccountScreen(page).open();
+  // "游客模式" until start-up has made the guest.
+  await account.name.getByText(/^游客 \d+$/).waitFor();
+  return Number(/\d+/.exec((await account.name.textContent()) ?? '')?.[0]);
+}
+
+/**
+ * Every report body the app posts, in order, read where the app hands it to fetch: Chromium
+ * keeps Blob bodies from the request events, and quietly resends a request whose reused
+ * connection was dropped, so only the page sees each submission once.
+ */
+async function postedReports(page: Page): Promise<() => Promise<Array<Record<string, unknown>>>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __reports: unknown[] };
+    w.__reports = [];
+    const original = window.fetch;
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      if (url.pathname === '/api/feedback' && init?.method === 'POST' && init.body instanceof Blob) {
+        w.__reports.push(JSON.parse(await init.body.text()));
+      }
+      return original(input, init);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __reports: Array<Record<string, unknown>> }).__reports);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** The service's time stamp as the phone's clock reads it. */
+const localTime = (iso: string) => {
+  const d = new Date(iso);
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+};
+
+describe('a report', () => {
+  it('about the connection carries its diagnostics to the service, and the reply shows in the history', async () => {
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    await home.waitForNode();
+    await home.connectAndWait();
+    const [lease] = await app.control.leases<Lease[]>();
+    expect(lease).toBeDefined();
+
+    const sheet = await new FeedbackFloat(session.page).open();
+    await sheet.fill({ content: '  连上以后网页打不开，重启应用也一样。 ', contact: ' tg:@tester ' });
+    await sheet.submit();
+    await new FeedbackFloat(session.page).confirmationOf(1).waitFor();
+    await sheet.waitClosed();
+
+    const [stored, ...others] = await reports(lease!.account_id);
+    expect(others).toEqual([]);
+    expect(stored).toMatchObject({
+      id: 1,
+      category: 'connection',
+      content: '连上以后网页打不开，重启应用也一样。',
+      contact: 'tg:@tester',
+      platform: 'android',
+      // The attempt that made the lease, its line and its mode.
+      attempt: lease!.attempt,
+      node_id: lease!.node_id,
+      routing_mode: lease!.routing_mode,
+      native_reason: null,
+    });
+    expect(stored!.stage).toMatch(/^[a-z_]+$/);
+
+    // The history from the account tab: the report, not yet answered.
+    await new AccountScreen(session.page).open();
+    const history = await new AccountFeedbackEntry(session.page).open();
+    await history.waitLoaded();
+    const record = history.record(1);
+    await expect(record.getByText('#1 · 连接问题', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(record.getByText('待处理', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(history.reply(1).textContent()).resolves.toContain('暂未回复，处理进展请查看上方状态。');
+
+    const answered = await app.control.send<{ replied_at: string; created_at: string }>('POST', '/__control/feedback/1/reply', {
+      reply: '已为你排查，请切换到日本线路再试。',
+    });
+    await history.refresh();
+    const reply = history.reply(1);
+    await expect(reply.getByText('已为你排查，请切换到日本线路再试。', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(reply.getByText(`回复时间  ${localTime(answered.replied_at)}`, { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(record.getByText('已处理', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(record.getByText(`提交时间  ${localTime(answered.created_at)}`, { exact: false }).isVisible()).resolves.toBe(true);
+    await expect(history.text('已显示全部反馈').isVisible()).resolves.toBe(true);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it.each<[string, Omit<FaultRule, 'path'>]>([
+    ['a dropped connection', { drop: true }],
+    ['a server error', { status: 503, detail: '服务暂时不可用，请稍后再试' }],
+  ])('that fails to send (%s) stays in the form, and the retry repeats its request id', async (_, fault) => {
+    session = await app.open({ waitForRoot: false });
+    const page = session.page;
+    const posted = await postedReports(page);
+    await session.reload();
+    const account = await guestId(page);
+    await app.control.addFault({ path: '/api/feedback', method: 'POST', ...fault });
+
+    const float = new FeedbackFloat(page);
+    const sheet = await float.open();
+    await sheet.fill({ category: 'suggestion', content: '希望可以收藏常用线路。', contact: '@me' });
+    await sheet.submit();
+    await sheet.error.waitFor();
+    await expect(sheet.error.textContent()).resolves.not.toBe('');
+    // Everything is still there, ready to send again.
+    await expect(sheet.content.inputValue()).resolves.toBe('希望可以收藏常用线路。');
+    await expect(sheet.contact.inputValue()).resolves.toBe('@me');
+    await expect(sheet.category.textContent()).resolves.toBe('功能建议');
+    await expect(sheet.submitButton.isEnabled()).resolves.toBe(true);
+    expect(await reports(account)).toEqual([]);
+
+    await app.control.clearFaults();
+    await sheet.submit();
+    await float.confirmationOf(1).waitFor();
+    const [first, retry, ...more] = await posted();
+    expect(more).toEqual([]);
+    expect(retry!.request_id).toBe(first!.request_id);
+    const stored = await reports(account);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ request_id: first!.request_id, category: 'suggestion', attempt: null, stage: null });
+  });
+
+  it('too short is refused in the form and nothing is sent', async () => {
+    session = await app.open({ waitForRoot: false });
+    const posted = await postedReports(session.page);
+    await session.reload();
+    const float = new FeedbackFloat(session.page);
+    const sheet = await float.open();
+    await expect(float.button.isVisible()).resolves.toBe(false);
+    await sheet.fill({ content: '  abcd  ' });
+    await sheet.submit();
+    await sheet.text('请至少填写 5 个字').waitFor();
+    expect(await posted()).toEqual([]);
+    await sheet.closeButton.click();
+    await sheet.waitClosed();
+    await float.button.waitFor();
+  });
+});
+
+describe('the floating button', () => {
+  it('snaps to the nearer side, opens only on a tap, and stays on the screen when it turns', async () => {
+    session = await app.open();
+    const page = session.page;
+    const float = new FeedbackFloat(page);
+    await float.button.waitFor();
+    // Bottom right, above the 80 px navigation bar.
+    expect(await float.box()).toEqual({ x: 290, y: 844 - 80 - 44 - 12, width: 88, height: 44 });
+
+    await float.drag(-200, -300);
+    await expect.poll(() => float.box()).toMatchObject({ x: 12, y: 408 });
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+
+    // Sideways, then upright again: the same side, inside the screen, the height it had.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => float.box()).toMatchObject({ x: 12, y: 390 - 80 - 44 - 12 });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => float.box()).toMatchObject({ x: 12, y: 408 });
+
+    await float.drag(150, 0);
+    await expect.poll(() => float.box()).toMatchObject({ x: 290, y: 408 });
+    await float.open();
+  });
+});
