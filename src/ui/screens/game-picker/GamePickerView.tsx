@@ -127,7 +127,17 @@ export function GamePickerView(props: GamePickerViewProps) {
         </Typography>
       ) : null}
 
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', mt: 1 }}>
+      <Box
+        sx={(t) => ({
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          mt: 1,
+          borderTop: `1px solid ${t.vars.palette.roles.outlineVariant}`,
+        })}
+      >
         {body === 'loading' ? (
           <Centred>
             <CircularProgress aria-label={T.loading} />
