@@ -19,9 +19,11 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  const errors = session?.pageErrors ?? [];
   await session?.close();
   session = null;
   await app.control.reset();
+  expect(errors).toEqual([]);
 });
 
 afterAll(async () => {
@@ -173,6 +175,16 @@ describe('pages inside the browser', () => {
     await browser.content.getByRole('link', { name: '搜索引擎的旧版手机页' }).click();
     await expect.poll(() => browser.addressText()).toBe(SEARCH_HOME);
     expect(elsewhere).toEqual([SEARCH_HOME]);
+  });
+
+  it('selects the whole address when the field is tapped, so typing replaces it', async () => {
+    const { entry } = await openHome();
+    const browser = await openPage(entry, 'index.html', '漫游站 · 首页');
+    await browser.addressField.tap();
+    await session!.page.keyboard.type(page('second.html'));
+    expect(await browser.addressText()).toBe(page('second.html'));
+    await session!.page.keyboard.press('Enter');
+    await expect.poll(() => browser.title.textContent()).toBe('旅行笔记');
   });
 
   it.each([

@@ -18,9 +18,11 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  const errors = session?.pageErrors ?? [];
   await session?.close();
   session = null;
   await app.control.reset();
+  expect(errors).toEqual([]);
 });
 
 afterAll(async () => {

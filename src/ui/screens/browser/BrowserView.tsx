@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { FocusEvent, FormEvent, ReactElement, Ref } from 'react';
+import { useRef, type FocusEvent, type FormEvent, type MouseEvent, type ReactElement, type Ref } from 'react';
 import { FRAME_SANDBOX } from './frame-web-view';
 import { BROWSER_PAGE_TEXTS as T } from './texts';
 
@@ -54,16 +54,30 @@ function Tip({ title, children }: { title: string; children: ReactElement }) {
   );
 }
 
-// Tapping into the field selects the whole address, ready to be typed over; after the tap's
-// own caret placement.
-function selectAll(event: FocusEvent<HTMLInputElement>) {
-  const input = event.target;
-  requestAnimationFrame(() => {
-    if (document.activeElement === input) input.select();
-  });
+/**
+ * Tapping into the field selects the whole address, ready to be typed over: selected on focus,
+ * and the tap's own release, which would place the caret, is kept from undoing it.
+ */
+function useSelectAllOnFocus() {
+  const justFocused = useRef(false);
+  return {
+    onFocus: (event: FocusEvent<HTMLInputElement>) => {
+      event.target.select();
+      justFocused.current = true;
+    },
+    onMouseUp: (event: MouseEvent<HTMLInputElement>) => {
+      if (!justFocused.current) return;
+      justFocused.current = false;
+      event.preventDefault();
+    },
+    onBlur: () => {
+      justFocused.current = false;
+    },
+  };
 }
 
 export function BrowserView(props: BrowserViewProps) {
+  const selectAll = useSelectAllOnFocus();
   const submit = (event: FormEvent) => {
     event.preventDefault();
     props.onSubmit();
@@ -91,7 +105,7 @@ export function BrowserView(props: BrowserViewProps) {
             value={props.addressText}
             placeholder={T.addressHint}
             onChange={(event) => props.onAddressChange(event.target.value)}
-            onFocus={selectAll}
+            {...selectAll}
             slotProps={{
               htmlInput: {
                 'aria-label': T.addressHint,
