@@ -1,6 +1,6 @@
 // Connecting, cancelling and disconnecting with the round button in the built app, against
 // the stand-in service and the simulated engine.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HomeScreen } from './pages/home';
 import { startApp, type AppHarness, type AppSession } from './support/app-harness';
 
@@ -9,6 +9,11 @@ let session: AppSession | null = null;
 
 beforeAll(async () => {
   app = await startApp();
+});
+
+// The seeded welcome announcement would open a dialog over the screen.
+beforeEach(async () => {
+  await app.control.publicSettings({ announcements: [] });
 });
 
 afterEach(async () => {

@@ -1,5 +1,5 @@
 // The home screen of the built app: first start, the mode selector, pull to refresh and the tabs.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountScreen } from './pages/account';
 import { HomeScreen } from './pages/home';
 import { RootPage } from './pages/root';
@@ -10,6 +10,11 @@ let session: AppSession | null = null;
 
 beforeAll(async () => {
   app = await startApp();
+});
+
+// The seeded welcome announcement would open a dialog over the screen.
+beforeEach(async () => {
+  await app.control.publicSettings({ announcements: [] });
 });
 
 afterEach(async () => {
@@ -85,8 +90,9 @@ describe('proxy mode', () => {
     await home.selectMode('global');
     expect(await home.selectedMode()).toBe('global');
 
-    // Game mode without chosen games does not switch (the picker decides).
+    // Game mode without chosen games opens the game picker instead of switching (it switches on saving).
     await home.selectMode('game');
+    await home.page.getByTestId('navigation-page').waitFor();
     expect(await home.selectedMode()).toBe('global');
     expect(await home.gameButton.count()).toBe(0);
 

@@ -1,5 +1,5 @@
 // Choosing a line in the node chooser sheet of the built app.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HomeScreen } from './pages/home';
 import { RootPage } from './pages/root';
 import { startApp, type AppHarness, type AppSession } from './support/app-harness';
@@ -9,6 +9,11 @@ let session: AppSession | null = null;
 
 beforeAll(async () => {
   app = await startApp();
+});
+
+// The seeded welcome announcement would open a dialog over the screen.
+beforeEach(async () => {
+  await app.control.publicSettings({ announcements: [] });
 });
 
 afterEach(async () => {

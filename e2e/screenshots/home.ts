@@ -1,6 +1,11 @@
 // Screenshots of the home screen and the node chooser: idle, connected, and the sheet open.
 import type { Page } from 'playwright-core';
 import { HomeScreen } from '../pages/home';
+import type { AppHarness } from '../support/app-harness';
+import type { Shot } from '../support/shots';
+
+/** No welcome announcement over the picture. */
+const quiet = ({ app }: { app: AppHarness }) => app.control.publicSettings({ announcements: [] });
 
 async function idleHome(page: Page): Promise<HomeScreen> {
   const home = new HomeScreen(page);
@@ -10,15 +15,17 @@ async function idleHome(page: Page): Promise<HomeScreen> {
   return home;
 }
 
-export const shots: Array<{ name: string; prepare(page: Page): Promise<void> }> = [
+export const shots: Shot[] = [
   {
     name: 'home-idle',
+    before: quiet,
     async prepare(page) {
       await idleHome(page);
     },
   },
   {
     name: 'home-connected',
+    before: quiet,
     async prepare(page) {
       const home = await idleHome(page);
       await home.connectAndWait();
@@ -28,6 +35,7 @@ export const shots: Array<{ name: string; prepare(page: Page): Promise<void> }> 
   },
   {
     name: 'node-chooser',
+    before: quiet,
     async prepare(page) {
       const home = await idleHome(page);
       const chooser = await home.openNodeChooser();
@@ -39,4 +47,3 @@ export const shots: Array<{ name: string; prepare(page: Page): Promise<void> }> 
   },
 ];
 
-export default shots;
