@@ -31,6 +31,8 @@ export const shots: Shot[] = [
       await home.connectAndWait();
       await page.waitForFunction(() => document.querySelector('[data-testid="download-speed"]')?.textContent !== '0.0 KB/s', undefined, { timeout: 10_000 });
       await page.waitForFunction(() => /\d+ ms/.test(document.querySelector('[data-testid="node-card-latency"]')?.textContent ?? ''), undefined, { timeout: 15_000 }).catch(() => undefined);
+      // Down to the line and the speeds, the parts that change once connected.
+      await home.uploadSpeed.evaluate((figure) => figure.scrollIntoView({ block: 'center' }));
     },
   },
   {
