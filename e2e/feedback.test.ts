@@ -178,6 +178,10 @@ describe('a report', () => {
     const stored = await reports(account);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ request_id: first!.request_id, category: 'suggestion', attempt: null, stage: null });
+
+    // The button stays reachable under the lasting confirmation, and opening the form dismisses it.
+    await float.open();
+    await float.confirmation.waitFor({ state: 'hidden' });
   });
 
   it('too short is refused in the form and nothing is sent', async () => {

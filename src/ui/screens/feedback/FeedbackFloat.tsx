@@ -11,6 +11,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { useRef, useState, type PointerEvent } from 'react';
 import {
   FLOAT_HEIGHT,
+  FLOAT_MARGIN,
   FLOAT_WIDTH,
   INITIAL_PLACEMENT,
   draggedPoint,
@@ -146,7 +147,8 @@ export function FeedbackFloat({ appVersion, bottomInset = 0 }: FeedbackFloatProp
         onClose={(_, reason) => {
           if (reason === 'escapeKeyDown') dismiss();
         }}
-        sx={{ bottom: `calc(${bottomInset + 16}px + env(safe-area-inset-bottom))` }}
+        // Above the button's starting corner, so the button stays reachable under a lasting message.
+        sx={{ bottom: `calc(${bottomInset + FLOAT_MARGIN + FLOAT_HEIGHT + 12}px + env(safe-area-inset-bottom))` }}
         action={
           <>
             <Button color="inherit" size="small" onClick={viewHistory} sx={(t) => ({ color: t.vars.palette.roles.inversePrimary })}>
