@@ -16,7 +16,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/server';
 import { fastScrypt, testCertDir } from '../devservice/service-fixture';
 import { HomeScreen } from '../e2e/pages/home';
-import { buildApp, demoAccount, servicePort, startService } from '../e2e/support/app-harness';
+import { buildApp, demoAccount, ServiceControl, servicePort, startService } from '../e2e/support/app-harness';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 
 const WARMUP_MS = 3_000;
@@ -67,8 +67,13 @@ async function measure(page: Page, cdp: CDPSession): Promise<Reading> {
   return { share: (end.task - start.task) / seconds, perSecond: (endUpdates - startUpdates) / seconds };
 }
 
-/** Opens the app at `origin`, connects, and measures the usual and the fast stream. */
-async function run(browser: Browser, origin: string): Promise<{ usual: Reading; fast: Reading }> {
+/** Opens the app the service serves, connects, and measures the usual and the fast stream. */
+async function run(browser: Browser, service: DevService): Promise<{ usual: Reading; fast: Reading }> {
+  const origin = service.url;
+  // No welcome announcement over the connection button.
+  const control = new ServiceControl(service);
+  await control.publicSettings({ announcements: [] });
+  await control.close();
   const context = await phoneContext(browser, { ignoreHTTPSErrors: true });
   try {
     await context.addInitScript(fastSpeedTimers);
@@ -102,7 +107,7 @@ async function productionService(dist: string): Promise<DevService> {
     const host = `127.77.${randomInt(0, 256)}.${randomInt(1, 255)}`;
     let service: DevService;
     try {
-      service = await startDevService({ host, port: servicePort, certDir: testCertDir, scryptCost: fastScrypt, distDir: dist, demoAccount });
+      service = await startDevService({ host, port: servicePort, control: true, certDir: testCertDir, scryptCost: fastScrypt, distDir: dist, demoAccount });
     } catch (error) {
       if ((error as { code?: unknown }).code === 'EADDRINUSE') continue;
       throw error;
@@ -126,7 +131,7 @@ const dist = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-dist-'));
 try {
   const production = await productionService(dist);
   try {
-    const { usual, fast } = await run(browser, production.url);
+    const { usual, fast } = await run(browser, production);
     console.log(line('production, usual stream', usual));
     console.log(`${line('production, fast stream ', fast)} (aim: under 5 %)`);
   } finally {
@@ -134,7 +139,7 @@ try {
   }
   const development = await startService();
   try {
-    const { usual, fast } = await run(browser, development.origin);
+    const { usual, fast } = await run(browser, development.service);
     console.log(line('development, usual stream', usual));
     console.log(line('development, fast stream ', fast));
   } finally {
