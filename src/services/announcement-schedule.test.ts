@@ -173,6 +173,35 @@ describe('AnnouncementScheduler', () => {
     expect([home.frames.length, home.shown]).toEqual([0, ['#1']]);
   });
 
+  it('asks for no frame on notifications that change neither the list nor the calm moment', async () => {
+    const home = new HomeScreen();
+    home.answer({ n: 1 });
+    let listener = (): void => {};
+    home.scheduler.start((l) => {
+      listener = l;
+      return () => (listener = () => {});
+    });
+    await home.frame();
+    await home.close();
+    listener();
+    await home.frame();
+    let frames = 0;
+    for (let i = 0; i < 50; i += 1) {
+      listener();
+      frames += home.frames.length;
+      await home.frame();
+    }
+    expect(frames).toBe(0);
+    home.calm = false;
+    listener();
+    home.calm = true;
+    listener();
+    home.answer({ n: 2 });
+    listener();
+    await home.frame();
+    expect(home.shown).toEqual(['#1', '#2']);
+  });
+
   it('measures the lifetime on the monotonic clock', async () => {
     const home = new HomeScreen();
     home.answer({ n: 1, ends: 28_000 }, { n: 2, ends: 60_000 });

@@ -1,7 +1,8 @@
 // When the home screen shows announcements: each valid one once per announcement day (the
 // service's `day`, not the device's date, so a wrong device clock or a local midnight changes
-// nothing), one dialog after another, and only at calm moments. Every controller notification
-// asks for a run; runs are coalesced to one per frame and never overlap.
+// nothing), one dialog after another, and only at calm moments. A controller notification asks
+// for a run only when the list or the calm moment changed (status records arrive many times a
+// second and must not cost a frame each); runs are coalesced to one per frame and never overlap.
 import type { Announcement } from './announcement';
 import type { AnnouncementHistory } from './announcement-history';
 
@@ -51,6 +52,10 @@ export class AnnouncementScheduler {
   private showing = false;
   private disposed = false;
   private unsubscribe: () => void = ignore;
+  /** What the last notification saw; an unchanged one schedules nothing. */
+  private seenList: readonly Announcement[] | null = null;
+  private seenCalm: boolean | null = null;
+  private retry = false;
 
   constructor(private readonly options: AnnouncementSchedulerOptions) {}
 
@@ -58,7 +63,17 @@ export class AnnouncementScheduler {
   start(subscribe: (listener: () => void) => () => void): void {
     if (this.disposed) return;
     this.unsubscribe();
-    this.unsubscribe = subscribe(() => this.schedule());
+    this.unsubscribe = subscribe(() => this.notified());
+    this.schedule();
+  }
+
+  private notified(): void {
+    const list = this.options.announcements();
+    const calm = this.canShow();
+    if (list === this.seenList && calm === this.seenCalm && !this.retry) return;
+    this.seenList = list;
+    this.seenCalm = calm;
+    this.retry = false;
     this.schedule();
   }
 
@@ -105,6 +120,7 @@ export class AnnouncementScheduler {
       }
     } catch {
       // A failing storage read ends this run quietly; the next notification schedules another.
+      this.retry = true;
     } finally {
       this.showing = false;
     }
