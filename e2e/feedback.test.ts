@@ -145,11 +145,14 @@ describe('a report', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
-  it.each<[string, Omit<FaultRule, 'path'>]>([
-    ['a dropped connection', { drop: true }],
-    ['a server error', { status: 503, detail: '服务暂时不可用，请稍后再试' }],
-  ])('that fails to send (%s) stays in the form, and the retry repeats its request id', async (_, fault) => {
-    session = await app.open({ waitForRoot: false });
+  // The unanswered send runs on page.clock: the client's 15 s limit is moved past at once, and
+  // the alert must come well before the service would drop the connection.
+  it.each<[string, Omit<FaultRule, 'path'>, { unanswered?: true }]>([
+    ['a dropped connection', { drop: true }, {}],
+    ['a server error', { status: 503, detail: '服务暂时不可用，请稍后再试' }, {}],
+    ['no answer within the time limit', { delay_ms: 60_000, drop: true }, { unanswered: true }],
+  ])('that fails to send (%s) stays in the form, and the retry repeats its request id', async (_, fault, { unanswered }) => {
+    session = await app.open({ waitForRoot: false, ...(unanswered ? { clock: Date.now() } : {}) });
     const page = session.page;
     const posted = await postedReports(page);
     await session.reload();
@@ -159,8 +162,15 @@ describe('a report', () => {
     const float = new FeedbackFloat(page);
     const sheet = await float.open();
     await sheet.fill({ category: 'suggestion', content: '希望可以收藏常用线路。', contact: '@me' });
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/feedback');
     await sheet.submit();
-    await sheet.error.waitFor();
+    await sent;
+    if (unanswered) await page.clock.fastForward(15_000);
+    await sheet.error.waitFor({ timeout: 10_000 });
+    // The client gave up on its own, not the service.
+    if (unanswered) expect(logged).toContainEqual(expect.stringMatching(/^TavrinApi POST \/api\/feedback attempt=1 timeout \d+ms$/));
     await expect(sheet.error.textContent()).resolves.not.toBe('');
     // Everything is still there, ready to send again.
     await expect(sheet.content.inputValue()).resolves.toBe('希望可以收藏常用线路。');

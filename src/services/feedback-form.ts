@@ -63,6 +63,14 @@ export class FeedbackForm {
     return this.lastRequestId;
   }
 
+  /**
+   * The sheet shows the form (again). React's development checks unmount and remount every
+   * effect once, so a form that was closed that way must take its answers again.
+   */
+  open(): void {
+    this.shown = true;
+  }
+
   /** The sheet is gone: answers that arrive later change nothing. */
   close(): void {
     this.shown = false;

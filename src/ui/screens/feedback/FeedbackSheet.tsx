@@ -54,6 +54,7 @@ function FeedbackFormContent({ open, appVersion, onClose }: FeedbackSheetProps) 
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
+    form.open();
     return () => {
       shown.current = false;
       form.close();
