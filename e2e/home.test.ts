@@ -1,9 +1,18 @@
-// The home screen of the built app: first start, the mode selector, pull to refresh and the tabs.
+// The home screen of the built app: first start, the mode selector, the referral entry, what
+// the feedback button may cover, the update banner, bottom sheets, pull to refresh and the tabs.
+import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accountTexts } from '../src/ui/screens/account/texts';
+import { updateTexts } from '../src/ui/screens/update/texts';
 import { AccountScreen } from './pages/account';
+import { AuthScreen } from './pages/auth';
+import { HomeBrowserEntry } from './pages/browser';
+import { FeedbackFloat } from './pages/feedback';
 import { HomeScreen } from './pages/home';
+import { ReferralsScreen } from './pages/referrals';
 import { RootPage } from './pages/root';
-import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+import { ForcedUpdateScreen, UpdateBanner } from './pages/update';
+import { demoAccount, startApp, type AppHarness, type AppSession } from './support/app-harness';
 
 let app: AppHarness;
 let session: AppSession | null = null;
@@ -159,5 +168,139 @@ describe('pull to refresh', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await home.homeTab.click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not shown');
+  return box;
+}
+
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('referral entry', () => {
+  it('sits left of the speeds, as wide and as tall, and opens the referral programme', async () => {
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    await home.waitForNode();
+    expect(await home.referralEntry.innerText()).toBe('邀请推广\n游客也能邀请\n分享链接，查看收益');
+    expect(await home.referralEntryByKey.count()).toBe(1);
+    const entry = await boxOf(home.referralEntry);
+    const speeds = await boxOf(home.speedsPanel);
+    expect(entry.x + entry.width).toBeLessThan(speeds.x);
+    expect(Math.abs(entry.y - speeds.y)).toBeLessThanOrEqual(1);
+    expect(Math.abs(entry.width - speeds.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(entry.height - speeds.height)).toBeLessThanOrEqual(2);
+
+    await home.referralEntry.click();
+    const referrals = new ReferralsScreen(session.page);
+    await referrals.title.waitFor();
+    await referrals.waitLoaded();
+    await referrals.backButton.click();
+    await home.headline.waitFor();
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe('the feedback button', () => {
+  it('once connected, covers no latency reading on a phone, and the page scrolls every reading clear of it', async () => {
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    await home.waitForNode();
+    await home.startupProgress.waitFor({ state: 'detached' });
+    await home.connectAndWait();
+    await home.nodeCardLatency.filter({ hasText: /^访问延迟/ }).waitFor();
+    // The card has moved down by the mode selector's caption while connected.
+    await home.lockedCaption.waitFor();
+    const float = await new FeedbackFloat(session.page).box();
+    expect(overlaps(float, await boxOf(home.nodeCardLatency))).toBe(false);
+
+    const scroller = home.page.locator('[aria-busy]');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true);
+    for (const reading of [home.nodeCardLatency, home.downloadSpeed, home.uploadSpeed, home.referralEntry]) {
+      expect(overlaps(float, await boxOf(reading))).toBe(false);
+    }
+  });
+});
+
+describe('update banner', () => {
+  it('follows the update service once a required update is lifted', async () => {
+    await app.control.publishRelease({ required: true, version_name: '2.0.0' });
+    session = await app.open();
+    const forced = new ForcedUpdateScreen(session.page);
+    await forced.waitShown();
+    const lifted = await app.control.publishRelease({ required: false, version_name: '2.0.1' });
+    await forced.recheck();
+    await forced.heading.waitFor({ state: 'detached' });
+
+    const banner = new UpdateBanner(session.page);
+    await expect.poll(() => banner.banner.textContent()).toContain(`${updateTexts.bannerPrefix}2.0.1`);
+    await banner.install();
+    await session.page.getByText(updateTexts.downloadStarted).waitFor();
+    expect(await session.device.update.installRequests()).toEqual([
+      { versionCode: lifted.version_code, apkUrl: lifted.apk_url, sha256: lifted.sha256 },
+    ]);
+  });
+});
+
+describe('look', () => {
+  it('every bottom sheet has the same rounded top corners', async () => {
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    await home.waitForNode();
+    const corners = (sheet: Locator) =>
+      sheet.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius, style.borderBottomRightRadius];
+      });
+    const rounded = ['28px', '28px', '0px', '0px'];
+
+    const chooser = await home.openNodeChooser();
+    expect(await corners(chooser.sheet)).toEqual(rounded);
+    await session.page.keyboard.press('Escape');
+    await chooser.sheet.waitFor({ state: 'hidden' });
+
+    const feedback = await new FeedbackFloat(session.page).open();
+    expect(await corners(feedback.sheet)).toEqual(rounded);
+    await feedback.closeButton.click();
+    await feedback.waitClosed();
+
+    await new AccountScreen(session.page).open();
+    await new AccountScreen(session.page).appearanceRow.click();
+    expect(await corners(session.page.getByRole('dialog', { name: accountTexts.appearance }))).toEqual(rounded);
+  });
+
+  it('a search field has no browser-drawn clear control: a tap at its end keeps the text', async () => {
+    session = await app.open();
+    const home = new HomeScreen(session.page);
+    await home.waitForNode();
+    // The start-up bar above the field goes away first, so the field stays where it was measured.
+    await home.startupProgress.waitFor({ state: 'detached' });
+    const entry = new HomeBrowserEntry(session.page);
+    await entry.searchField.fill('tavrin');
+    // The browser draws its control at the end of the text box, inside the padding.
+    const end = await entry.searchField.evaluate((input) => {
+      const box = input.getBoundingClientRect();
+      return { x: box.right - Number.parseFloat(getComputedStyle(input).paddingRight) - 6, y: box.top + box.height / 2 };
+    });
+    await session.page.mouse.click(end.x, end.y);
+    expect(await entry.searchField.inputValue()).toBe('tavrin');
+  });
+
+  it('the account id line keeps both spaces on screen', async () => {
+    session = await app.open();
+    const account = await new AccountScreen(session.page).open();
+    await expect.poll(() => account.name.textContent(), { timeout: 20_000 }).toMatch(/^游客 \d+$/);
+    await account.signInButton.click();
+    const auth = new AuthScreen(session.page);
+    await auth.signIn(demoAccount.username, demoAccount.password);
+    await auth.waitClosed();
+    await expect.poll(() => account.name.textContent()).toBe('demo');
+    // innerText is the text as laid out: collapsed white space loses the second space.
+    expect(await account.status.innerText()).toMatch(/^账号 ID {2}\d+$/);
   });
 });

@@ -1,10 +1,10 @@
-// The home screen ("主页" tab): the connection button, the mode selector, the current line
-// and the speeds, with what a user does there.
+// The home screen ("主页" tab): the connection button, the mode selector, the current line,
+// the referral entry and the speeds, with what a user does there.
 import type { Locator, Page } from 'playwright-core';
 import type { RoutingMode } from '../../src/core/routing-mode';
 import { CONNECTION_TEXTS } from '../../src/ui/components/connection-control/texts';
 import { MODE_TEXTS, modeTileKey } from '../../src/ui/components/mode-selector/texts';
-import { HOME_TEXTS } from '../../src/ui/screens/home/texts';
+import { HOME_KEYS, HOME_TEXTS } from '../../src/ui/screens/home/texts';
 import { NodeChooserSheet } from './node-chooser';
 
 export class HomeScreen {
@@ -79,7 +79,18 @@ export class HomeScreen {
     return this.nodeCard.getByTestId('node-card-latency');
   }
 
+  // The referral entry, found by what it says.
+  get referralEntry(): Locator {
+    return this.page.getByRole('button', { name: new RegExp(`^${HOME_TEXTS.referral.title}`) });
+  }
+  get referralEntryByKey(): Locator {
+    return this.page.getByTestId(HOME_KEYS.referralEntry);
+  }
+
   // The speeds.
+  get speedsPanel(): Locator {
+    return this.page.getByTestId('speeds-panel');
+  }
   get downloadSpeed(): Locator {
     return this.page.getByTestId('download-speed');
   }

@@ -39,6 +39,9 @@ type AppTheme = Omit<Theme, 'vars'> & { vars: NonNullable<Theme['vars']> };
 const roles = (theme: AppTheme) => theme.vars.palette.roles;
 const derived = (theme: AppTheme) => theme.vars.palette.derived;
 
+/** The top corners of a bottom sheet. */
+const SHEET_RADIUS = 28;
+
 export function createAppTheme(scheme: AppScheme): Theme {
   const { roles: hex, derived: settings } = scheme;
   return createTheme({
@@ -79,8 +82,10 @@ export function createAppTheme(scheme: AppScheme): Theme {
           paper: ({ theme }) => ({
             backgroundColor: derived(theme).sheetBackground,
             color: roles(theme).onSurface,
+            // Every bottom sheet, swipeable or not, gets the same rounded top. (The root's
+            // anchor classes never reach the paper's own overrides, so this is matched here.)
+            variants: [{ props: { anchor: 'bottom' }, style: { borderTopLeftRadius: SHEET_RADIUS, borderTopRightRadius: SHEET_RADIUS } }],
           }),
-          anchorBottom: { '& .MuiDrawer-paper': { borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
         },
       },
       MuiDialog: {
@@ -118,6 +123,12 @@ export function createAppTheme(scheme: AppScheme): Theme {
             '&.Mui-selected svg': { color: roles(theme).onSecondaryContainer },
           }),
           label: { fontSize: 12, fontWeight: 600, '&.Mui-selected': { fontSize: 12 } },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          // A search field's own clear control is drawn by the browser in colours the theme cannot set.
+          input: { '&[type="search"]::-webkit-search-cancel-button': { WebkitAppearance: 'none', appearance: 'none', display: 'none' } },
         },
       },
       MuiOutlinedInput: {

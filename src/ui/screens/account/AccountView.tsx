@@ -87,7 +87,7 @@ export function AccountView(props: AccountViewProps) {
             <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }} data-testid="account-name">
               {identity.name}
             </Typography>
-            <Typography sx={{ color: muted, fontSize: 14, mt: 0.25 }} data-testid="account-status">
+            <Typography sx={{ color: muted, fontSize: 14, mt: 0.25, whiteSpace: 'pre-wrap' }} data-testid="account-status">
               {identity.status}
             </Typography>
           </Box>

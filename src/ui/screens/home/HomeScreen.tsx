@@ -5,9 +5,11 @@ import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'reac
 import { ConnectionControl } from '../../components/connection-control/ConnectionControl';
 import { ModeSelector } from '../../components/mode-selector/ModeSelector';
 import { useController } from '../../controller-context';
+import { useNavigation } from '../../navigation';
 import { NodeChooserSheet } from '../node-chooser/NodeChooserSheet';
+import { openReferralsPage } from '../referrals/ReferralsPage';
 import { headlineCaption, latencyReading, lineAction, nodeCardText, speedFigure } from './home-model';
-import { HeadlineView, LineRowView, NodeCardView, SpeedsView } from './HomeView';
+import { HeadlineView, LineRowView, NodeCardView, ReferralEntryView, SpeedsView } from './HomeView';
 import { PacedSnapshot } from './paced-snapshot';
 
 export interface HomeScreenProps {
@@ -72,7 +74,7 @@ function SpeedFigure({ paced, of }: { paced: Paced; of: keyof SpeedFigures }) {
   return useSyncExternalStore(paced.subscribe, () => paced.get()[of]);
 }
 
-function Speeds({ wide }: { wide: boolean }) {
+function Speeds() {
   // Paced on the controller's own notifications and clock, so both figures change together.
   const controller = useController((c) => c);
   const paced = useMemo<Paced>(
@@ -89,15 +91,17 @@ function Speeds({ wide }: { wide: boolean }) {
       ),
     [controller],
   );
-  return <SpeedsView download={<SpeedFigure paced={paced} of="download" />} upload={<SpeedFigure paced={paced} of="upload" />} wide={wide} />;
+  return <SpeedsView download={<SpeedFigure paced={paced} of="download" />} upload={<SpeedFigure paced={paced} of="upload" />} />;
 }
 
 export const HomeScreen = memo(function HomeScreen({ onRefresh, onMessage, onEditGames }: HomeScreenProps) {
   const [choosing, setChoosing] = useState(false);
   const showNodes = useCallback(() => setChoosing(true), []);
   const closeNodes = useCallback(() => setChoosing(false), []);
+  const navigation = useNavigation();
+  const openReferrals = useCallback(() => openReferralsPage(navigation), [navigation]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Headline />
       <ConnectionControl />
       <ModeSelector onEditGames={onEditGames} onMessage={onMessage} />
@@ -105,11 +109,10 @@ export const HomeScreen = memo(function HomeScreen({ onRefresh, onMessage, onEdi
         <LineRow onShowNodes={showNodes} onRefresh={onRefresh} />
         <NodeCard onShowNodes={showNodes} onRefresh={onRefresh} />
       </Box>
-      {/* The row's left block is the referral entry; without it the speeds take the whole row. */}
+      {/* Two equal blocks: the grid stretches the shorter to the taller one's height. */}
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, alignItems: 'stretch' }}>
-        <Box sx={{ gridColumn: '1 / -1' }}>
-          <Speeds wide />
-        </Box>
+        <ReferralEntryView onOpen={openReferrals} />
+        <Speeds />
       </Box>
       <NodeChooserSheet open={choosing} onClose={closeNodes} />
     </Box>

@@ -24,6 +24,7 @@ import { HomeBrowserEntry } from '../browser/HomeBrowserEntry';
 import { openGamePicker } from '../game-picker/open-game-picker';
 import { AnnouncementHost } from '../announcements/AnnouncementHost';
 import { FeedbackFloat } from '../feedback/FeedbackFloat';
+import { FLOAT_CLEARANCE } from '../feedback/float-geometry';
 import { UpdateBanner } from '../update/UpdateBanner';
 import { UPDATE_MESSAGE_MS } from '../update/texts';
 import { useHomeUpdates } from '../update/use-home-updates';
@@ -154,7 +155,8 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
             boxSizing: 'border-box',
             px: 'max(16px, env(safe-area-inset-left), env(safe-area-inset-right))',
             pt: 'calc(16px + env(safe-area-inset-top))',
-            pb: 3,
+            // The feedback button rests over the bottom-right corner: the last block scrolls clear of it.
+            pb: `${FLOAT_CLEARANCE}px`,
             display: 'flex',
             flexDirection: 'column',
             gap: 2,

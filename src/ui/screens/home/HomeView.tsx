@@ -1,9 +1,12 @@
-// The home tab's blocks as plain props: the headline, the current-line row, the node card
-// and the transfer speeds.
+// The home tab's blocks as plain props: the headline, the current-line row, the node card,
+// the referral entry and the transfer speeds.
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
+import ArrowOutwardRounded from '@mui/icons-material/ArrowOutwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -11,9 +14,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ReactNode } from 'react';
-import { Caption, HEADING_SIZES, Heading, NodeTitle, Surface } from '../../components';
+import { Caption, HEADING_SIZES, Heading, NodeTitle, SURFACE_RADIUS, Surface } from '../../components';
 import type { LatencyReading, LineAction, NodeCardText } from './home-model';
-import { HOME_TEXTS as T } from './texts';
+import { HOME_KEYS, HOME_TEXTS as T } from './texts';
 
 export function HeadlineView({ caption }: { caption: string }) {
   return (
@@ -108,6 +111,44 @@ export function NodeCardView({ text, latency, enabled, onTap }: NodeCardViewProp
   );
 }
 
+/** The way into the referral programme: a highlighted tile as tall as the speeds beside it. */
+export function ReferralEntryView({ onOpen }: { onOpen: () => void }) {
+  return (
+    <ButtonBase
+      data-testid={HOME_KEYS.referralEntry}
+      onClick={onOpen}
+      sx={(t) => ({
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        gap: 0.75,
+        textAlign: 'left',
+        borderRadius: `${SURFACE_RADIUS}px`,
+        border: `1px solid ${t.vars.palette.roles.outlineVariant}`,
+        bgcolor: t.vars.palette.roles.primaryContainer,
+        color: t.vars.palette.roles.onPrimaryContainer,
+        '&.Mui-focusVisible': { outline: `2px solid ${t.vars.palette.roles.primary}`, outlineOffset: 2 },
+      })}
+    >
+      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 0.5 }}>
+        <CardGiftcardRounded sx={{ fontSize: 26 }} />
+        <ArrowOutwardRounded sx={{ fontSize: 20, opacity: 0.8 }} />
+      </Box>
+      <Typography component="span" sx={{ fontSize: 16, fontWeight: 700, color: 'inherit' }}>
+        {T.referral.title}
+      </Typography>
+      <Typography component="span" variant="body2" sx={{ whiteSpace: 'pre-line', lineHeight: 1.6, color: 'inherit', opacity: 0.85 }}>
+        {T.referral.body}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
 /** Line height of a speed figure, in em; the figure's box is fixed to it (see below). */
 const FIGURE_LINE = 1.3;
 
@@ -149,13 +190,13 @@ function SpeedReading({ label, icon: Icon, figure, testId }: { label: string; ic
   );
 }
 
-/** The speeds panel; the figures are live nodes, so new speeds redraw them and nothing else. */
-export function SpeedsView({ download, upload, wide }: { download: ReactNode; upload: ReactNode; wide: boolean }) {
+/** The speeds panel, download above upload; the figures are live nodes, so new speeds redraw them and nothing else. */
+export function SpeedsView({ download, upload }: { download: ReactNode; upload: ReactNode }) {
   return (
     <Surface sx={{ height: '100%' }}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 1.5, height: '100%', boxSizing: 'border-box' }}>
+      <Box data-testid="speeds-panel" sx={{ p: 2, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 1.5, height: '100%', boxSizing: 'border-box' }}>
         <SpeedReading label={T.speeds.download} icon={ArrowDownwardRounded} figure={download} testId="download-speed" />
-        <Divider orientation={wide ? 'vertical' : 'horizontal'} flexItem />
+        <Divider flexItem />
         <SpeedReading label={T.speeds.upload} icon={ArrowUpwardRounded} figure={upload} testId="upload-speed" />
       </Box>
     </Surface>

@@ -46,6 +46,7 @@ const quietUpdater = {
   installedVersion: async () => '1.0.0',
   downloadAndInstall: async () => undefined,
   subscribe: () => () => undefined,
+  release: null,
   requiredUpdate: null,
 } as unknown as UpdateService;
 

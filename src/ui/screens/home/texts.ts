@@ -24,9 +24,18 @@ export const HOME_TEXTS = {
     nodeTooltip: '手机到所选节点的 TCP 连接耗时，与线路列表的 TCP Ping 一致。',
     accessTooltip: '通过当前线路复用 HTTPS 连接测量请求往返，不含首次握手。前台每 30 秒更新，不代表游戏服务器延迟。',
   },
+  referral: {
+    title: '邀请推广',
+    body: '游客也能邀请\n分享链接，查看收益',
+  },
   speeds: {
     download: '下载速度',
     upload: '上传速度',
     unit: ' KB/s',
   },
+} as const;
+
+/** Keys of the home tab's blocks that tests and the page object find them by. */
+export const HOME_KEYS = {
+  referralEntry: 'home-referral-entry',
 } as const;

@@ -63,6 +63,17 @@ export function useHomeUpdates({ showMessage }: { showMessage: (text: string) =>
     [updater],
   );
 
+  // The service's release is the truth: a check run elsewhere (the blocking screen's re-check,
+  // the root's periodic one) replaces or withdraws what this screen offers.
+  useEffect(() => {
+    const follow = () => {
+      live.current.release = updater.release;
+      setRelease(updater.release);
+    };
+    follow();
+    return updater.subscribe(follow);
+  }, [updater]);
+
   useEffect(() => {
     check(false);
     let shown = true;
