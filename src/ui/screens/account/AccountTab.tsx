@@ -3,10 +3,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { useController, useControllerActions } from '../../controller-context';
-import { useBackAction, useNavigation } from '../../navigation';
-import { AuthPage } from '../auth/AuthPage';
-import { FeedbackHistorySheet } from '../feedback/FeedbackHistorySheet';
-import { openReferralsPage } from '../referrals/ReferralsPage';
+import { lazyPart, lazySheet, useBackAction, useNavigation } from '../../navigation';
+import { openReferralsPage } from '../referrals/open-referrals-page';
 import { communityChannel } from '../../../platform/app-channels';
 import type { PlatformChannels } from '../../../platform/channels';
 import { useDevice } from '../../root/device-context';
@@ -17,6 +15,9 @@ import { AppearanceSheet, type AppearanceOption } from './AppearanceSheet';
 import { OfficialGroupOpener } from './official-group';
 import { SignOutDialog } from './SignOutDialog';
 import { accountTexts } from './texts';
+
+const AuthPage = lazyPart(() => import('../auth/AuthPage').then((module) => module.AuthPage));
+const FeedbackHistorySheet = lazySheet(() => import('../feedback/FeedbackHistorySheet').then((module) => module.FeedbackHistorySheet));
 
 const MESSAGE_MS = 4000;
 const AUTOMATIC = 'automatic';

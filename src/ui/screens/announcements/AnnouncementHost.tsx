@@ -6,9 +6,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnnouncementHistory, AnnouncementScheduler, isCalmMoment, type Announcement } from '../../../controller';
 import { useController } from '../../controller-context';
-import { useBackAction } from '../../navigation';
-import { AnnouncementDialog } from './AnnouncementDialog';
+import { lazySheet, useBackAction } from '../../navigation';
 import { isCovered, watchCovering } from './covering';
+
+const AnnouncementDialog = lazySheet(() => import('./AnnouncementDialog').then((module) => module.AnnouncementDialog));
 
 interface Shown {
   readonly announcement: Announcement;

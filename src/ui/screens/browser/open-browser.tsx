@@ -1,7 +1,8 @@
 // Opening the in-app browser over the current screen, with the text as typed; the browser
 // normalises it.
-import type { Navigation, PageHandle } from '../../navigation';
-import { BrowserPage } from './BrowserPage';
+import { lazyPart, type Navigation, type PageHandle } from '../../navigation';
+
+const BrowserPage = lazyPart(() => import('./BrowserPage').then((module) => module.BrowserPage));
 
 export function openBrowser(navigation: Navigation, initial: string): PageHandle {
   let handle: PageHandle | null = null;

@@ -21,10 +21,12 @@ import {
   type FloatPlacement,
   type FloatPoint,
 } from './float-geometry';
-import { FeedbackHistorySheet } from './FeedbackHistorySheet';
-import { FeedbackSheet } from './FeedbackSheet';
 import { FEEDBACK_KEYS, FEEDBACK_TEXTS } from './texts';
 import { useFloatScreen } from './use-float-area';
+import { lazySheet } from '../../navigation';
+
+const FeedbackSheet = lazySheet(() => import('./FeedbackSheet').then((module) => module.FeedbackSheet));
+const FeedbackHistorySheet = lazySheet(() => import('./FeedbackHistorySheet').then((module) => module.FeedbackHistorySheet));
 
 const T = FEEDBACK_TEXTS.float;
 

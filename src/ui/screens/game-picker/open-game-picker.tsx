@@ -1,7 +1,8 @@
 // Opening the game picker over the current screen. Only while no connection is up: the
 // selection cannot change under a running tunnel.
-import type { Navigation, PageHandle } from '../../navigation';
-import { GamePickerScreen } from './GamePickerScreen';
+import { lazyPart, type Navigation, type PageHandle } from '../../navigation';
+
+const GamePickerScreen = lazyPart(() => import('./GamePickerScreen').then((module) => module.GamePickerScreen));
 
 export function openGamePicker(navigation: Navigation): PageHandle {
   let handle: PageHandle | null = null;

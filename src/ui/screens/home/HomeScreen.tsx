@@ -5,12 +5,13 @@ import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'reac
 import { ConnectionControl } from '../../components/connection-control/ConnectionControl';
 import { ModeSelector } from '../../components/mode-selector/ModeSelector';
 import { useController } from '../../controller-context';
-import { useNavigation } from '../../navigation';
-import { NodeChooserSheet } from '../node-chooser/NodeChooserSheet';
-import { openReferralsPage } from '../referrals/ReferralsPage';
+import { lazySheet, useNavigation } from '../../navigation';
+import { openReferralsPage } from '../referrals/open-referrals-page';
 import { headlineCaption, latencyReading, lineAction, nodeCardText, speedFigure } from './home-model';
 import { HeadlineView, LineRowView, NodeCardView, ReferralEntryView, SpeedsView } from './HomeView';
 import { PacedSnapshot } from './paced-snapshot';
+
+const NodeChooserSheet = lazySheet(() => import('../node-chooser/NodeChooserSheet').then((module) => module.NodeChooserSheet));
 
 export interface HomeScreenProps {
   /** The page refresh (not in the background): the line button with an empty list runs it. */

@@ -15,11 +15,10 @@ import { ApiNetworkException, failureText } from '../../../controller';
 import { Brand, ErrorNotice } from '../../components';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useController, useControllerActions } from '../../controller-context';
-import { useNavigation } from '../../navigation';
+import { lazyPart, useNavigation } from '../../navigation';
 import { parseAppearance } from '../../root/appearance';
 import { useAppAppearance } from '../../root/appearance-context';
 import { AccountHostProvider, type AccountHost } from '../account/account-host';
-import { AccountTab } from '../account/AccountTab';
 import { HomeBrowserEntry } from '../browser/HomeBrowserEntry';
 import { openGamePicker } from '../game-picker/open-game-picker';
 import { AnnouncementHost } from '../announcements/AnnouncementHost';
@@ -31,6 +30,8 @@ import { useHomeUpdates } from '../update/use-home-updates';
 import { refreshFailureMessage } from './home-model';
 import { HomeScreen } from './HomeScreen';
 import { HOME_TEXTS as T } from './texts';
+
+const AccountTab = lazyPart(() => import('../account/AccountTab').then((module) => module.AccountTab));
 
 export type HomeTab = 'home' | 'account';
 

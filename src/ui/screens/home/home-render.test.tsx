@@ -121,6 +121,8 @@ describe('home screen redraws while connected', () => {
       screen.getByRole('button', { name: '我的' }).click();
       await settleLong();
     });
+    // The tab's code loads on first use.
+    await vi.waitFor(() => expect(renders.account).toBeGreaterThan(0));
     const onAccount = { ...renders };
     expect(onAccount.account).toBeGreaterThan(0);
     await streamOneSecond(h, 4096);
