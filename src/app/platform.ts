@@ -104,6 +104,12 @@ async function browserBindings(env: PlatformEnvironment): Promise<PlatformBindin
   const engine = createSimulatedEngine({ storage, isInstalled: (packageName) => device.apps.isInstalled(packageName) });
   device.answer(engineChannel, engine.engine);
   device.registerEventChannel(engine.status);
+  const store = new EncryptedKeyValueStore({
+    onReset: (reason) => log.log(`secure store reset: its contents no longer decrypt (${reason instanceof Error ? reason.message : String(reason)})`),
+  });
+  // The store's first start makes an RSA key, which takes a while off the main thread: begun now,
+  // it overlaps the rest of start-up instead of delaying the first read.
+  store.prepare();
 
   if (win && !env.production && !isProductionBuild) {
     // Loaded on demand so that production bundles never load the controls' code.
@@ -114,9 +120,7 @@ async function browserBindings(env: PlatformEnvironment): Promise<PlatformBindin
   return {
     kind: 'browser',
     channels: device,
-    store: new EncryptedKeyValueStore({
-      onReset: (reason) => log.log(`secure store reset: its contents no longer decrypt (${reason instanceof Error ? reason.message : String(reason)})`),
-    }),
+    store,
     assets: new BundledAssetLoader(),
     log,
     httpClients: fetchClientFactory(),

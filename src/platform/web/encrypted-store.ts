@@ -124,6 +124,15 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     this.onReset = options.onReset;
   }
 
+  /**
+   * Opens the database and loads the key (on a first start: makes it) ahead of the first
+   * operation, so that this work, the key generation above all, runs while the app is still
+   * starting. A failure is left for the first operation to report.
+   */
+  prepare(): void {
+    this.enqueue(() => this.key()).catch(() => undefined);
+  }
+
   read(key: string): Promise<string | null> {
     return this.enqueue(() => this.readNow(key));
   }

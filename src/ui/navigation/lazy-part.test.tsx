@@ -48,7 +48,7 @@ describe('lazyPart', () => {
 describe('lazySheet', () => {
   it('loads nothing while closed, mounts on first opening and stays mounted once closed', async () => {
     const { load, release } = gate();
-    const Sheet = lazySheet(load);
+    const Sheet = lazySheet<{ open: boolean; label: string }>(load);
     const { rerender } = render(<Sheet open={false} label="sheet" />);
     expect(load).not.toHaveBeenCalled();
     rerender(<Sheet open label="sheet" />);
@@ -68,7 +68,7 @@ describe('preloadLazyParts', () => {
       lazyPart(inner);
       return Promise.resolve(Panel);
     });
-    lazySheet(outer);
+    lazySheet<{ open: boolean; label: string }>(outer);
     await preloadLazyParts();
     expect(outer).toHaveBeenCalledTimes(1);
     expect(inner).toHaveBeenCalledTimes(1);

@@ -1,15 +1,30 @@
 // What shows while start-up makes the long-lived objects (before the root is mounted), and
-// instead of the root when start-up failed.
+// instead of the root when start-up failed. The root shows the same content, in its own
+// theme, while the home screen's code loads.
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { Brand, ErrorNotice } from '../components';
+import { Brand } from '../components/Brand';
+import { lazyPart } from '../navigation/lazy-part';
 import { createBootTheme } from '../theme/boot-theme';
+
+// Only a failed start-up shows it; its tooltip's positioning code stays out of the first script.
+const ErrorNotice = lazyPart(() => import('../components/ErrorNotice').then((module) => module.ErrorNotice));
 
 export const STARTUP_FAILED_TEXT = '操作失败，请稍后重试';
 
 let bootTheme: Theme | null = null;
+
+/** The brand over a progress bar, or over the start-up failure; drawn in the theme in force. */
+export function BootContent({ failed = false }: { failed?: boolean }) {
+  return (
+    <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Brand />
+      {failed ? <ErrorNotice message={STARTUP_FAILED_TEXT} /> : <LinearProgress aria-label="正在启动" />}
+    </Box>
+  );
+}
 
 /** `theme` defaults to the boot theme, which has no error colours: give the day theme with `failed`. */
 export function BootScreen({ failed = false, theme }: { failed?: boolean; theme?: Theme }) {
@@ -17,10 +32,7 @@ export function BootScreen({ failed = false, theme }: { failed?: boolean; theme?
   return (
     <ThemeProvider theme={theme ?? bootTheme} storageManager={null}>
       <CssBaseline />
-      <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Brand />
-        {failed ? <ErrorNotice message={STARTUP_FAILED_TEXT} /> : <LinearProgress aria-label="正在启动" />}
-      </Box>
+      <BootContent failed={failed} />
     </ThemeProvider>
   );
 }

@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { AppController, UpdateService } from '../../controller';
 import type { Timers } from '../../core/timers';
 import { ControllerProvider } from '../controller-context';
-import { NavigationProvider, NavigationStack } from '../navigation';
+import { NavigationProvider, NavigationStack, preloadLazyParts } from '../navigation';
 import type { AppThemes } from '../theme/load-themes';
 import { appearanceMember, type AppAppearance } from './appearance';
 import { AppearanceProvider, type AppAppearanceContext } from './appearance-context';
@@ -55,6 +55,23 @@ function useRootObjects({ controller, updater, initialAppearance, platform, now,
   return objects.current;
 }
 
+/** Once the controller has finished initialising, loads the lazily loaded parts at the next idle moment. */
+function preloadWhenStarted(controller: AppController): () => void {
+  const idle = typeof requestIdleCallback === 'function';
+  let scheduled: number | null = null;
+  const schedule = (): void => {
+    if (controller.initializing || scheduled !== null) return;
+    const run = () => void preloadLazyParts();
+    scheduled = idle ? requestIdleCallback(run, { timeout: 2000 }) : window.setTimeout(run, 200);
+  };
+  const unsubscribe = controller.subscribe(schedule);
+  schedule();
+  return () => {
+    unsubscribe();
+    if (scheduled !== null) (idle ? cancelIdleCallback : clearTimeout)(scheduled);
+  };
+}
+
 export function TavrinApp(props: TavrinAppProps) {
   const { controller, updater, platform, themes } = props;
   const root = useRootObjects(props);
@@ -85,6 +102,10 @@ export function TavrinApp(props: TavrinAppProps) {
       }),
     [root, platform, controller, updater],
   );
+
+  // Once start-up is over, the code of the pages, tabs and sheets loads while the device is idle,
+  // so that the first opening of each does not wait for it.
+  useEffect(() => preloadWhenStarted(controller), [controller]);
 
   // The browser needs a history entry to catch the next back action once there is something to close.
   useEffect(() => root.navigation.subscribe(() => platform.back.rearm()), [root, platform]);
