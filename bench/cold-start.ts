@@ -42,26 +42,31 @@ async function timeToTitle(browser: Browser, url: string): Promise<{ ms: number;
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // As text: tsx wraps named functions in a helper the page does not have.
+    // As text: tsx wraps named functions in a helper the page does not have. The time is handed
+    // back through a promise rather than polled for: polling on every animation frame (and the
+    // helper script that polling injects) would add main-thread work to the start-up measured.
     await page.addInitScript({
-      content: `(() => {
+      content: `window.__titleShown = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
           const title = document.querySelector('[data-testid="node-title"]');
           if (title && title.textContent) {
-            window.__titleShown = performance.now();
             observer.disconnect();
+            resolve(performance.now());
           }
         });
         observer.observe(document, { subtree: true, childList: true, characterData: true });
-      })();`,
+      });`,
     });
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
     await page.goto(url);
-    await page.waitForFunction(() => '__titleShown' in window, undefined, { timeout: 120_000 });
-    const ms = await page.evaluate(() => (window as unknown as { __titleShown: number }).__titleShown);
+    const shown = page.evaluate(() => (window as unknown as { __titleShown: Promise<number> }).__titleShown);
+    const ms = await Promise.race([
+      shown,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no node title on ${url} within 120 s`)), 120_000).unref()),
+    ]);
     return { ms, scripts };
   } finally {
     await context.close();
