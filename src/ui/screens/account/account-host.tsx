@@ -27,8 +27,6 @@ export interface AccountHost {
   readonly appearances?: readonly AppearanceEntry[];
   /** Applies and stores an appearance; rejects when the store failed (the appearance is in force). */
   selectAppearance?(name: string): Promise<void>;
-  /** Not used: the tab opens the official group through the device's community channel itself. */
-  openCommunityGroup?(url: string): Promise<void>;
 }
 
 const AccountHostContext = createContext<AccountHost | null>(null);

@@ -77,7 +77,7 @@ function HistorySheet({ open, onClose, onGone }: FeedbackHistorySheetProps & { o
           role: 'dialog',
           'aria-modal': true,
           'aria-label': FEEDBACK_TEXTS.history.title,
-          sx: { height: '85dvh', maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', overflow: 'hidden', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+          sx: { height: '85dvh', maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', overflow: 'hidden' },
         },
         transition: { onExited: onGone },
       }}

@@ -32,7 +32,7 @@ export function FeedbackSheet({ open, appVersion, onClose }: FeedbackSheetProps)
           role: 'dialog',
           'aria-modal': true,
           'aria-label': FEEDBACK_TEXTS.sheet.title,
-          sx: { maxHeight: '90dvh', maxWidth: 640, mx: 'auto', overflowY: 'auto', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+          sx: { maxHeight: '90dvh', maxWidth: 640, mx: 'auto', overflowY: 'auto' },
         },
       }}
     >

@@ -141,7 +141,6 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
         const chosen = parseAppearance(name);
         if (chosen !== null) await appearance.selectAppearance(chosen);
       },
-      openCommunityGroup: () => Promise.reject(new Error('no native handler of the community link')),
     }),
     [updates, pageRefresh, appearance],
   );
