@@ -18,6 +18,7 @@ import { launchBrowser, phoneContext } from '../e2e/support/browser';
 const ROUNDS = Number(process.argv[2] ?? 7);
 const CPU_SLOWDOWN = 4;
 const MINIMAL_PAGE = 'cold-start-minimal.html';
+const TITLE_SHOWN = 'cold-start: title shown at';
 
 /** The same request chain as the app's first start, as plain fetches, then one title. */
 function minimalPage(): string {
@@ -42,31 +43,28 @@ async function timeToTitle(browser: Browser, url: string): Promise<{ ms: number;
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // As text: tsx wraps named functions in a helper the page does not have. The time is handed
-    // back through a promise rather than polled for: polling on every animation frame (and the
-    // helper script that polling injects) would add main-thread work to the start-up measured.
+    // As text: tsx wraps named functions in a helper the page does not have. The time comes back
+    // as a console message: polling for it, or evaluating anything in the page, makes Playwright
+    // run its helper scripts on the main thread in the middle of the start-up being measured.
     await page.addInitScript({
-      content: `window.__titleShown = new Promise((resolve) => {
+      content: `(() => {
         const observer = new MutationObserver(() => {
           const title = document.querySelector('[data-testid="node-title"]');
           if (title && title.textContent) {
             observer.disconnect();
-            resolve(performance.now());
+            console.debug('${TITLE_SHOWN}', performance.now());
           }
         });
         observer.observe(document, { subtree: true, childList: true, characterData: true });
-      });`,
+      })();`,
     });
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
+    const shown = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(TITLE_SHOWN), timeout: 120_000 });
     await page.goto(url);
-    const shown = page.evaluate(() => (window as unknown as { __titleShown: Promise<number> }).__titleShown);
-    const ms = await Promise.race([
-      shown,
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no node title on ${url} within 120 s`)), 120_000).unref()),
-    ]);
+    const ms = Number((await shown).text().slice(TITLE_SHOWN.length));
     return { ms, scripts };
   } finally {
     await context.close();

@@ -45,7 +45,8 @@ describe('first start', () => {
     await home.startupProgress.waitFor();
     await home.nodeCard.getByText('正在加载线路', { exact: true }).waitFor();
     expect(await home.nodeCard.textContent()).toContain('请稍候，正在获取可用线路');
-    expect(await home.lineButton.isDisabled()).toBe(true);
+    // The card says so from the start of initialisation; the button is disabled once its refresh runs.
+    await expect.poll(() => home.lineButton.isDisabled()).toBe(true);
     expect(await home.status.textContent()).toBe('尚未连接');
     await home.headline.waitFor();
     await home.page.getByText('选择一条线路，轻触即连。', { exact: true }).waitFor();
