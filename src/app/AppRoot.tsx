@@ -5,9 +5,12 @@ import { capacitorRootPlatform } from '../ui/root/capacitor-root-platform';
 import type { RootPlatform } from '../ui/root/root-platform';
 import { TavrinApp } from '../ui/root/TavrinApp';
 import type { AppThemes } from '../ui/theme/load-themes';
+import { ANDROID_ONLY, BROWSER_ONLY } from './platform';
 import type { AppServices } from './startup';
 
 function rootPlatform(services: AppServices): RootPlatform {
+  if (ANDROID_ONLY) return capacitorRootPlatform();
+  if (BROWSER_ONLY) return browserRootPlatform(window);
   return services.platform.kind === 'android' ? capacitorRootPlatform() : browserRootPlatform(window);
 }
 

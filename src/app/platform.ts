@@ -21,6 +21,12 @@ import type { StorageLike } from '../platform/web/simulated-support';
 import type { ShareNavigator } from '../platform/web/simulated-referral';
 import { isProductionBuild } from '../settings';
 
+// A build made for one platform only (VITE_TAVRIN_PLATFORM=android for the Capacitor app,
+// =browser for the browser build) has the value written in by Vite, so the bundler leaves the
+// other platform's bindings out. Unset, one build serves both and the platform is told at run time.
+export const ANDROID_ONLY = import.meta.env.VITE_TAVRIN_PLATFORM === 'android';
+export const BROWSER_ONLY = import.meta.env.VITE_TAVRIN_PLATFORM === 'browser';
+
 export interface PlatformBindings {
   readonly kind: 'android' | 'browser';
   readonly channels: PlatformChannels;
@@ -50,11 +56,15 @@ export interface PlatformEnvironment {
 
 function defaultEnvironment(): PlatformEnvironment {
   return {
-    isNativePlatform: () => Capacitor.isNativePlatform(),
-    registerPlugin: (name) => registerPlugin(name),
+    isNativePlatform: ANDROID_ONLY ? () => true : BROWSER_ONLY ? () => false : () => Capacitor.isNativePlatform(),
+    registerPlugin: BROWSER_ONLY ? noPlugins : (name) => registerPlugin(name),
     window: typeof window === 'undefined' ? undefined : window,
     production: isProductionBuild,
   };
+}
+
+function noPlugins(name: string): never {
+  throw new Error(`a browser build has no native plugin ${name}`);
 }
 
 function storageOf(win: BrowserWindow | undefined): StorageLike | undefined {
@@ -131,6 +141,8 @@ async function browserBindings(env: PlatformEnvironment): Promise<PlatformBindin
 /** Chooses and creates the bindings for this platform. */
 export async function createPlatform(environment: Partial<PlatformEnvironment> = {}): Promise<PlatformBindings> {
   const env: PlatformEnvironment = { ...defaultEnvironment(), ...environment };
+  if (ANDROID_ONLY) return androidBindings(env);
+  if (BROWSER_ONLY) return browserBindings(env);
   return env.isNativePlatform() ? androidBindings(env) : browserBindings(env);
 }
 
