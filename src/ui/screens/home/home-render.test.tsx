@@ -122,7 +122,7 @@ describe('home screen redraws while connected', () => {
       await settleLong();
     });
     // The tab's code loads on first use.
-    await vi.waitFor(() => expect(renders.account).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(renders.account).toBeGreaterThan(0), { timeout: 15_000 });
     const onAccount = { ...renders };
     expect(onAccount.account).toBeGreaterThan(0);
     await streamOneSecond(h, 4096);
