@@ -4,10 +4,15 @@
 // by the same time for a bare page that makes the same requests (public settings and a guest
 // account, then the account and the node list) and prints the first title. Also printed: the
 // gzip size of the script the page loads first (index.html's entry and its preloads), and of
-// all the script loaded by the time the title shows.
+// all the script loaded by the time the title shows. A third page, the floor, makes the same
+// requests and draws the title with React and MUI under the app's theme and nothing else: the
+// part of the app's time that the UI stack itself takes (bench/cold-start-floor/).
 //   npx tsx bench/cold-start.ts [rounds]
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { ECH_PRESET_SET, NODE_CAPABILITIES } from '../src/controller/node-list';
@@ -20,9 +25,12 @@ const CPU_SLOWDOWN = 4;
 const MINIMAL_PAGE = 'cold-start-minimal.html';
 const TITLE_SHOWN = 'cold-start: title shown at';
 
+const FLOOR_DIR = 'cold-start-floor';
+const NODE_QUERY = `routing_mode=smartChina&client_build=${CLIENT_BUILD}&capabilities=${NODE_CAPABILITIES.join(',')}&ech_presets=${ECH_PRESET_SET}`;
+
 /** The same request chain as the app's first start, as plain fetches, then one title. */
 function minimalPage(): string {
-  const query = `routing_mode=smartChina&client_build=${CLIENT_BUILD}&capabilities=${NODE_CAPABILITIES.join(',')}&ech_presets=${ECH_PRESET_SET}`;
+  const query = NODE_QUERY;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tavrin</title></head>
 <body style="font-family: sans-serif"><div id="title" data-testid="node-title"></div><script type="module">
 const json = { 'Content-Type': 'application/json' };
@@ -87,15 +95,33 @@ function initialScripts(distDir: string): string[] {
   return found.map((match) => match[1].replace(/^\.?\//, ''));
 }
 
+/** Builds the floor page (production mode, as the app is) into the served directory. */
+async function buildFloorPage(distDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: fileURLToPath(new URL(`./${FLOOR_DIR}/`, import.meta.url)),
+    base: './',
+    mode: 'production',
+    plugins: [react()],
+    define: { FLOOR_NODE_QUERY: JSON.stringify(NODE_QUERY) },
+    build: { outDir: path.join(distDir, FLOOR_DIR), emptyOutDir: true },
+  });
+}
+
 const { service, origin, distDir } = await startService({ production: true });
 writeFileSync(path.join(distDir, MINIMAL_PAGE), minimalPage());
+await buildFloorPage(distDir);
+const floorUrl = `${origin}/${FLOOR_DIR}/index.html`;
 const browser = await launchBrowser();
 try {
   // One of each first, unmeasured: the service's and the browser's own first-run costs.
   await timeToTitle(browser, `${origin}/`);
   await timeToTitle(browser, `${origin}/${MINIMAL_PAGE}`);
+  await timeToTitle(browser, floorUrl);
   const app: number[] = [];
   const bare: number[] = [];
+  const floor: number[] = [];
   let appScripts: string[] = [];
   // Interleaved, so that neither gets a quieter machine.
   for (let i = 0; i < ROUNDS; i++) {
@@ -103,15 +129,20 @@ try {
     app.push(run.ms);
     appScripts = run.scripts;
     bare.push((await timeToTitle(browser, `${origin}/${MINIMAL_PAGE}`)).ms);
+    floor.push((await timeToTitle(browser, floorUrl)).ms);
   }
   const appMs = median(app);
   const bareMs = median(bare);
+  const floorMs = median(floor);
+  const floorScripts = readFileSync(path.join(distDir, FLOOR_DIR, 'index.html'), 'utf8').match(/src="\.\/(assets\/[^"]+\.js)"/)?.[1];
   const initial = initialScripts(distDir);
   const loaded = [...new Set(appScripts.map((p) => p.replace(/^\//, '')))];
   console.log(`CPU slowdown ${CPU_SLOWDOWN}×, 390×844 phone, ${ROUNDS} fresh installations each, production build`);
   console.log(`app: navigation → first node title: median ${appMs.toFixed(0)} ms (${app.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`bare page, same requests: median ${bareMs.toFixed(0)} ms (${bare.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`ratio: ${(appMs / bareMs).toFixed(2)}`);
+  console.log(`ratio: ${(appMs / bareMs).toFixed(2)} (aim: at most 1.5)`);
+  console.log(`floor, the same requests and the title in React and MUI only: median ${floorMs.toFixed(0)} ms (${floor.map((v) => v.toFixed(0)).join(', ')}); ratio ${(floorMs / bareMs).toFixed(2)}`);
+  if (floorScripts) console.log(`floor script: ${gzipKb([floorScripts], path.join(distDir, FLOOR_DIR)).toFixed(1)} KB gzip`);
   console.log(`initial script (${initial.join(', ')}): ${gzipKb(initial, distDir).toFixed(1)} KB gzip (aim: at most 170 KB)`);
   console.log(`all script loaded by the first title (${loaded.length} files): ${gzipKb(loaded, distDir).toFixed(1)} KB gzip`);
 } finally {

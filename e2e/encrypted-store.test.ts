@@ -7,7 +7,7 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { startHarness } from './support/vite-harness';
 
 type Harness = {
-  open(name: string): void;
+  open(name: string, prepare?: boolean): void;
   read(name: string, key: string): Promise<string | null>;
   write(name: string, key: string, value: string | null): Promise<void>;
   burst(name: string, ops: Array<[string, string | null]>): Promise<void>;
@@ -80,6 +80,22 @@ describe('encrypted store in Chromium', () => {
 
     await h((s) => s.write('roundtrip', 'token', null));
     expect(await h((s) => s.read('roundtrip', 'token'))).toBeNull();
+  });
+
+  it('answers reads of absent values while its first key is still being made, and writes once it is', async () => {
+    await h((s) => s.hold('generateKey'));
+    await h((s) => s.open('first-start', true));
+    await h((s) => s.reached());
+    // The key pair is made but held: a first start's reads need not wait for it.
+    expect(await h((s) => s.read('first-start', 'token'))).toBeNull();
+    const written = h((s) => s.write('first-start', 'token', 'tok_1'));
+    const read = h((s) => s.read('first-start', 'token'));
+    await h((s) => s.release());
+    await written;
+    expect(await read).toBe('tok_1'); // queued behind the write, so it sees it
+    await h((s) => s.open('first-start')); // a restart: the value opens under the key kept
+    expect(await h((s) => s.read('first-start', 'token'))).toBe('tok_1');
+    expect(await h((s) => s.resets('first-start'))).toBe(0);
   });
 
   it('keeps no plaintext in IndexedDB and only non-extractable private keys', async () => {

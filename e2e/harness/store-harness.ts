@@ -79,9 +79,12 @@ async function dropKey(name: string): Promise<void> {
 
 const harness = {
   /** A store object as the app would make it at start-up (a new one stands for an app restart). */
-  open(name: string) {
+  open(name: string, prepare = false) {
     resets[name] ??= 0;
-    stores.set(name, new EncryptedKeyValueStore({ databaseName: name, onReset: () => (resets[name] += 1) }));
+    const store = new EncryptedKeyValueStore({ databaseName: name, onReset: () => (resets[name] += 1) });
+    stores.set(name, store);
+    // As start-up does: the database is opened and the key loaded (or made) ahead of the first operation.
+    if (prepare) store.prepare();
   },
   read: (name: string, key: string) => stores.get(name)!.read(key),
   write: (name: string, key: string, value: string | null) => stores.get(name)!.write(key, value),
@@ -128,7 +131,7 @@ const harness = {
    * result or failure kept) until `release()`, so a test can act from another page while
    * this page's store sits between the crypto and the IndexedDB step that follows it.
    */
-  hold(method: 'encrypt' | 'decrypt' | 'unwrapKey') {
+  hold(method: 'encrypt' | 'decrypt' | 'unwrapKey' | 'generateKey') {
     const proto = SubtleCrypto.prototype as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     const original = proto[method];
     let reached!: () => void;

@@ -111,6 +111,7 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   private readonly onReset: ((reason: unknown) => void) | undefined;
   private db: Promise<IDBDatabase> | null = null;
   private aesKey: Promise<HeldKey> | null = null;
+  private loadedKey: Promise<HeldKey> | null = null;
   // Every operation runs after the previous one, so writes land in the order issued
   // even though encryption finishes at different times.
   private queue: Promise<unknown> = Promise.resolve();
@@ -130,7 +131,9 @@ export class EncryptedKeyValueStore implements KeyValueStore {
    * starting. A failure is left for the first operation to report.
    */
   prepare(): void {
-    this.enqueue(() => this.key()).catch(() => undefined);
+    // Not queued: reads of values that are not there need no key (see readNow), and on a
+    // first start every read is of such a value while the key is still being made.
+    this.key().catch(() => undefined);
   }
 
   read(key: string): Promise<string | null> {
@@ -149,10 +152,13 @@ export class EncryptedKeyValueStore implements KeyValueStore {
 
   private async readNow(key: string): Promise<string | null> {
     const db = await this.database();
+    // While the key is not loaded yet (on a first start: still being made, which takes a
+    // while), a value that is not there is answered at once: it is not there under any key.
+    if (!this.keyLoaded && (await this.lookUp(db, key)) === undefined) return null;
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       // The key first: a key that no longer unwraps empties the store before the value is looked up.
       const held = await this.key();
-      const record = (await request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key))) as ValueRecord | undefined;
+      const record = await this.lookUp(db, key);
       if (record === undefined) return null;
       // A value that opens under the held key was sealed under it, and writes only land
       // under the stored key, so only a value that does not open needs the key checked.
@@ -169,6 +175,10 @@ export class EncryptedKeyValueStore implements KeyValueStore {
       }
     }
     throw keyChanging();
+  }
+
+  private lookUp(db: IDBDatabase, key: string): Promise<ValueRecord | undefined> {
+    return request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key)) as Promise<ValueRecord | undefined>;
   }
 
   private async writeNow(key: string, value: string | null): Promise<void> {
@@ -251,12 +261,23 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   /** The unwrapped AES key, loaded (or created) once. A key that no longer unwraps resets the store. */
   private key(): Promise<HeldKey> {
     if (this.aesKey) return this.aesKey;
-    const loading: Promise<HeldKey> = this.loadKey().catch((error: unknown) => {
-      if (this.aesKey === loading) this.aesKey = null;
-      throw error;
-    });
+    const loading: Promise<HeldKey> = this.loadKey().then(
+      (held) => {
+        if (this.aesKey === loading) this.loadedKey = loading;
+        return held;
+      },
+      (error: unknown) => {
+        if (this.aesKey === loading) this.aesKey = null;
+        throw error;
+      },
+    );
     this.aesKey = loading;
     return loading;
+  }
+
+  /** Whether the key held now has finished loading (it is dropped again when it stops opening values). */
+  private get keyLoaded(): boolean {
+    return this.aesKey !== null && this.aesKey === this.loadedKey;
   }
 
   private async loadKey(): Promise<HeldKey> {

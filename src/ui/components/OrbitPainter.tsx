@@ -89,8 +89,13 @@ export function OrbitRings({ connected, scheme }: { connected: boolean; scheme?:
       painter.paint(context, width, height);
       painted.current = { painter, width, height };
     };
-    draw();
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      draw();
+      return undefined;
+    }
+    // A new observer reports the size once on its own, after the next layout and before that
+    // frame is painted; reading the size here instead would force a layout in the middle of
+    // the commit, which on a slow phone costs the first screen about a tenth of a second.
     const observer = new ResizeObserver(draw);
     observer.observe(canvas);
     return () => observer.disconnect();

@@ -34,24 +34,24 @@ function recordingCanvas(): OrbitCanvas & { calls: Call[] } {
 describe('OrbitPainter', () => {
   it('paints rings of 42 and 46 then a disc of 41, all centred at (180, 49), in a 360×98 area', () => {
     const canvas = recordingCanvas();
-    new OrbitPainter(false, dayScheme).paint(canvas, 360, 98);
+    new OrbitPainter(false, dayScheme()).paint(canvas, 360, 98);
     const drawn = canvas.calls.filter(([op]) => op === 'arc' || op === 'stroke' || op === 'fill');
     expect(drawn).toEqual([
       ['arc', 180, 49, 42],
-      ['stroke', dayScheme.roles.onSurface, expect.any(Number)],
+      ['stroke', dayScheme().roles.onSurface, expect.any(Number)],
       ['arc', 180, 49, 46],
-      ['stroke', dayScheme.roles.onSurface, expect.any(Number)],
+      ['stroke', dayScheme().roles.onSurface, expect.any(Number)],
       ['arc', 180, 49, 41],
-      ['fill', dayScheme.roles.secondaryContainer, expect.any(Number)],
+      ['fill', dayScheme().roles.secondaryContainer, expect.any(Number)],
     ]);
     // Faint rings, a translucent disc.
     for (const [op, , alpha] of drawn.filter(([op]) => op !== 'arc')) expect(alpha, op).toBeLessThan(1);
   });
 
   it.each([
-    [true, nightScheme, nightScheme.roles.primary],
-    [false, nightScheme, nightScheme.roles.onSurface],
-    [true, dayScheme, dayScheme.roles.primary],
+    [true, nightScheme(), nightScheme().roles.primary],
+    [false, nightScheme(), nightScheme().roles.onSurface],
+    [true, dayScheme(), dayScheme().roles.primary],
   ])('strokes the rings (connected %s) in the scheme’s primary or on-surface colour', (connected, scheme, colour) => {
     const canvas = recordingCanvas();
     new OrbitPainter(connected, scheme).paint(canvas, 200, 200);
@@ -59,10 +59,10 @@ describe('OrbitPainter', () => {
   });
 
   it.each([
-    ['nothing changed', false, dayScheme, false, dayScheme, false],
-    ['the connection flipped', false, dayScheme, true, dayScheme, true],
-    ['the theme changed', true, dayScheme, true, nightScheme, true],
-    ['both changed', true, nightScheme, false, dayScheme, true],
+    ['nothing changed', false, dayScheme(), false, dayScheme(), false],
+    ['the connection flipped', false, dayScheme(), true, dayScheme(), true],
+    ['the theme changed', true, dayScheme(), true, nightScheme(), true],
+    ['both changed', true, nightScheme(), false, dayScheme(), true],
   ])('repaints when %s', (_case, oldConnected, oldScheme, connected, scheme, repaint) => {
     expect(new OrbitPainter(connected, scheme).shouldRepaint(new OrbitPainter(oldConnected, oldScheme))).toBe(repaint);
   });
@@ -77,7 +77,7 @@ describe('OrbitPainter', () => {
       }) as unknown as CanvasRenderingContext2D;
     });
     try {
-      const view = (connected: boolean, theme = dayTheme) => (
+      const view = (connected: boolean, theme = dayTheme()) => (
         <ThemeProvider theme={theme}>
           <OrbitRings connected={connected} />
         </ThemeProvider>
@@ -88,9 +88,9 @@ describe('OrbitPainter', () => {
       expect(paints).toHaveLength(1);
       rerender(view(true));
       expect(paints).toHaveLength(2);
-      rerender(view(true, nightTheme));
+      rerender(view(true, nightTheme()));
       expect(paints).toHaveLength(3);
-      rerender(view(true, nightTheme));
+      rerender(view(true, nightTheme()));
       expect(paints).toHaveLength(3);
     } finally {
       getContext.mockRestore();
@@ -101,7 +101,7 @@ describe('OrbitPainter', () => {
 describe('ErrorNotice', () => {
   const renderNotice = (onClose?: () => void) =>
     render(
-      <ThemeProvider theme={dayTheme}>
+      <ThemeProvider theme={dayTheme()}>
         <ErrorNotice message="网络连接失败，请检查网络后重试" onClose={onClose} />
       </ThemeProvider>,
     );
@@ -131,7 +131,7 @@ describe('NodeTitle', () => {
     ['secondary', { recommendation_rank: 2 }, '次推', 'secondaryContainer'],
   ])('a %s node carries its badge in its colour', (_tier, fields, label, role) => {
     render(
-      <ThemeProvider theme={dayTheme}>
+      <ThemeProvider theme={dayTheme()}>
         <NodeTitle node={node(fields)} />
       </ThemeProvider>,
     );
@@ -143,7 +143,7 @@ describe('NodeTitle', () => {
 
   it('a node without a recommendation shows the title line alone, its flag hidden from reading', () => {
     render(
-      <ThemeProvider theme={dayTheme}>
+      <ThemeProvider theme={dayTheme()}>
         <NodeTitle node={node({ recommendation_rank: 0 })} />
       </ThemeProvider>,
     );
@@ -155,7 +155,7 @@ describe('NodeTitle', () => {
 
   it('lets a long title truncate while the flag keeps its width', () => {
     render(
-      <ThemeProvider theme={dayTheme}>
+      <ThemeProvider theme={dayTheme()}>
         <NodeTitle node={node({ name: `🇯🇵 ${'东京'.repeat(60)}` })} />
       </ThemeProvider>,
     );

@@ -45,7 +45,7 @@ describe('UpdateOverlay', () => {
   it('blocks the app while an update is required and gives it back, state kept, when the requirement goes', async () => {
     const updater = new FakeUpdater();
     render(
-      <ThemeProvider theme={dayTheme}>
+      <ThemeProvider theme={dayTheme()}>
         <UpdaterProvider updater={updater as unknown as UpdateService}>
           <UpdateOverlay>
             <Counter />

@@ -8,5 +8,13 @@ export interface AppThemes {
 }
 
 export function loadThemes(): Promise<AppThemes> {
-  return import('./mui-theme').then(({ dayTheme, nightTheme }) => ({ day: dayTheme, night: nightTheme }));
+  // Each theme is made when first read (see mui-theme.ts).
+  return import('./mui-theme').then(({ dayTheme, nightTheme }) => ({
+    get day() {
+      return dayTheme();
+    },
+    get night() {
+      return nightTheme();
+    },
+  }));
 }

@@ -187,5 +187,9 @@ export function createAppTheme(scheme: AppScheme): Theme {
   });
 }
 
-export const dayTheme: Theme = createAppTheme(dayScheme);
-export const nightTheme: Theme = createAppTheme(nightScheme);
+// Built on first use, as the schemes are: making a theme takes tens of milliseconds on a slow
+// phone, and a start-up needs one of the two.
+let day: Theme | null = null;
+let night: Theme | null = null;
+export const dayTheme = (): Theme => (day ??= createAppTheme(dayScheme()));
+export const nightTheme = (): Theme => (night ??= createAppTheme(nightScheme()));

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { dayTheme, nightTheme } from './mui-theme';
-import { COLOR_ROLES, ROLE_OVERRIDES, buildScheme, generatedRoles, type Brightness } from './scheme';
+import { COLOR_ROLES, ROLE_OVERRIDES, buildScheme, type Brightness } from './scheme';
+import { generatedRoles, tonalSpotRolesSource } from './tonal-spot';
+import { readFileSync } from 'node:fs';
 
 describe('colour scheme', () => {
   it.each<Brightness>(['light', 'dark'])('%s: the design’s roles replace the generated ones, the rest come from the tonal-spot scheme', (brightness) => {
@@ -12,6 +14,11 @@ describe('colour scheme', () => {
       expect(scheme.roles[role], role).toMatch(/^#[0-9A-F]{6}$/);
     }
     expect(Object.keys(overrides)).toHaveLength(10);
+  });
+
+  it('the roles kept for start-up are what the colour library makes of the seed', () => {
+    // Fails after a change of seed or of the library: run scripts/generate-tonal-spot.ts.
+    expect(readFileSync(new URL('./tonal-spot-roles.ts', import.meta.url), 'utf8')).toBe(tonalSpotRolesSource());
   });
 
   it.each([
@@ -46,7 +53,7 @@ describe('colour scheme', () => {
   });
 
   it('the MUI themes expose every role as a CSS variable and map the standard slots onto the roles', () => {
-    for (const [theme, brightness] of [[dayTheme, 'light'], [nightTheme, 'dark']] as const) {
+    for (const [theme, brightness] of [[dayTheme(), 'light'], [nightTheme(), 'dark']] as const) {
       const roles = buildScheme(brightness).roles;
       expect(theme.palette.mode).toBe(brightness);
       expect(theme.vars.palette.roles.surfaceContainerLow).toBe(`var(--mui-palette-roles-surfaceContainerLow, ${roles.surfaceContainerLow})`);

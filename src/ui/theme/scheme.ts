@@ -1,8 +1,8 @@
 // The app's colour roles: a Material tonal-spot scheme from the brand's seed colour, with the
 // roles the design fixes by hand laid over it, and the settings derived from those roles.
 // Pure data; mui-theme.ts turns it into CSS variables and an MUI theme.
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import { ROLE_OVERRIDES } from './role-overrides';
+import { TONAL_SPOT_ROLES } from './tonal-spot-roles';
 
 export { ROLE_OVERRIDES } from './role-overrides';
 
@@ -120,14 +120,6 @@ export interface AppScheme {
   readonly derived: Readonly<DerivedSettings>;
 }
 
-/** The generated roles before the overrides. */
-export function generatedRoles(brightness: Brightness, seed: string = SEED_COLOR): ColorRoles {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
-  const roles = {} as ColorRoles;
-  for (const role of COLOR_ROLES) roles[role] = hexFromArgb(scheme[role]).toUpperCase();
-  return roles;
-}
-
 function derive(brightness: Brightness, roles: ColorRoles): DerivedSettings {
   const day = brightness === 'light';
   return {
@@ -154,9 +146,14 @@ function derive(brightness: Brightness, roles: ColorRoles): DerivedSettings {
 }
 
 export function buildScheme(brightness: Brightness): AppScheme {
-  const roles: ColorRoles = { ...generatedRoles(brightness), ...ROLE_OVERRIDES[brightness] };
+  // The tonal-spot roles of the seed colour are made ahead of time (tonal-spot.ts): the colour
+  // library takes about a tenth of a second on a slow phone, at every start, for the same result.
+  const roles: ColorRoles = { ...TONAL_SPOT_ROLES[brightness], ...ROLE_OVERRIDES[brightness] };
   return Object.freeze({ brightness, roles: Object.freeze(roles), derived: Object.freeze(derive(brightness, roles)) });
 }
 
-export const dayScheme: AppScheme = buildScheme('light');
-export const nightScheme: AppScheme = buildScheme('dark');
+// Each is built the first time it is asked for: a start-up by day needs only the day one.
+let day: AppScheme | null = null;
+let night: AppScheme | null = null;
+export const dayScheme = (): AppScheme => (day ??= buildScheme('light'));
+export const nightScheme = (): AppScheme => (night ??= buildScheme('dark'));

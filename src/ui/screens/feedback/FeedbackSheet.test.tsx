@@ -35,7 +35,7 @@ describe('the feedback form', () => {
     const closed: Array<number | null> = [];
     render(
       <StrictMode>
-        <ThemeProvider theme={dayTheme}>
+        <ThemeProvider theme={dayTheme()}>
           <ControllerProvider controller={controller}>
             <NavigationProvider stack={new NavigationStack()}>
               <FeedbackSheet open appVersion="2.1.0" onClose={(id) => closed.push(id)} />

@@ -52,7 +52,7 @@ const quietUpdater = {
 
 function Providers({ h, children }: { h: ControllerHarness; children: ReactNode }) {
   return (
-    <ThemeProvider theme={dayTheme}>
+    <ThemeProvider theme={dayTheme()}>
       <ControllerProvider controller={h.controller}>
         <UpdaterProvider updater={quietUpdater}>
           <AppearanceProvider
