@@ -3,8 +3,8 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { LazyTooltip } from './LazyTooltip';
 
 export const ERROR_NOTICE_CLOSE_LABEL = '关闭提示';
 
@@ -29,11 +29,11 @@ export function ErrorNotice({ message, onClose }: { message: string; onClose?: (
         {message}
       </Typography>
       {onClose ? (
-        <Tooltip title={ERROR_NOTICE_CLOSE_LABEL}>
+        <LazyTooltip title={ERROR_NOTICE_CLOSE_LABEL}>
           <IconButton size="small" aria-label={ERROR_NOTICE_CLOSE_LABEL} onClick={onClose} sx={{ color: 'inherit', mt: '-4px' }}>
             <CloseRounded fontSize="small" />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       ) : null}
     </Box>
   );

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VpnNode } from '../../core/vpn-node';
 import { dayTheme, nightTheme } from '../theme/mui-theme';
 import { dayScheme, nightScheme } from '../theme/scheme';
+import { loadTooltip } from './LazyTooltip';
 import { ErrorNotice } from './ErrorNotice';
 import { NodeTitle } from './NodeTitle';
 import { OrbitPainter, OrbitRings, type OrbitCanvas } from './OrbitPainter';
@@ -115,6 +116,9 @@ describe('ErrorNotice', () => {
   it('with a close action, has a button named and tooltipped 关闭提示 that runs it', async () => {
     const onClose = vi.fn();
     renderNotice(onClose);
+    // Named before its tooltip's code is in, and tooltipped once it is.
+    expect(screen.getByRole('button', { name: '关闭提示' })).toBeTruthy();
+    await act(() => loadTooltip());
     const button = screen.getByRole('button', { name: '关闭提示' });
     fireEvent.mouseOver(button);
     expect(await screen.findByRole('tooltip')).toHaveProperty('textContent', '关闭提示');

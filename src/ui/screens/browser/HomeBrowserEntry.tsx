@@ -8,13 +8,13 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import type { FormEvent, ReactElement } from 'react';
 import { quickLinkAddresses } from '../../../controller';
 import { useNavigation } from '../../navigation';
 import { openBrowser } from './open-browser';
 import { BROWSER_ENTRY_TEXTS as T } from './texts';
+import { LazyTooltip } from '../../components/LazyTooltip';
 
 type QuickLink = keyof typeof T.quickLinks;
 
@@ -40,32 +40,29 @@ export function BrowserEntryView({ text, onTextChange, onOpen, addresses }: Brow
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box component="form" noValidate role="search" onSubmit={submit}>
-        <TextField
+        {/* The field without TextField's label, helper text and select parts, which it does not use. */}
+        <OutlinedInput
           fullWidth
           type="search"
           value={text}
           placeholder={T.hint}
           onChange={(event) => onTextChange(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': T.hint, enterKeyHint: 'search', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-            input: {
-              sx: { borderRadius: '28px' },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded sx={(t) => ({ color: t.vars.palette.roles.primary })} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title={T.search}>
-                    <IconButton type="submit" edge="end" aria-label={T.search}>
-                      <ArrowForwardRounded />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ 'aria-label': T.hint, enterKeyHint: 'search', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+          sx={{ borderRadius: '28px' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <SearchRounded sx={(t) => ({ color: t.vars.palette.roles.primary })} />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <LazyTooltip title={T.search}>
+                <IconButton type="submit" edge="end" aria-label={T.search}>
+                  <ArrowForwardRounded />
+                </IconButton>
+              </LazyTooltip>
+            </InputAdornment>
+          }
         />
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

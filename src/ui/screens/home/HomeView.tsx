@@ -10,13 +10,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import { Caption, HEADING_SIZES, Heading, NodeTitle, SURFACE_RADIUS, Surface } from '../../components';
 import type { LatencyReading, LineAction, NodeCardText } from './home-model';
 import { HOME_KEYS, HOME_TEXTS as T } from './texts';
+import { LazyTooltip } from '../../components/LazyTooltip';
 
 export function HeadlineView({ caption }: { caption: string }) {
   return (
@@ -90,7 +90,7 @@ export function NodeCardView({ text, latency, enabled, onTap }: NodeCardViewProp
           </Typography>
         </Box>
         {latency !== null ? (
-          <Tooltip title={latency.tooltip} enterTouchDelay={400}>
+          <LazyTooltip title={latency.tooltip} enterTouchDelay={400}>
             <Typography
               data-testid="node-card-latency"
               sx={(t) => ({
@@ -104,7 +104,7 @@ export function NodeCardView({ text, latency, enabled, onTap }: NodeCardViewProp
             >
               {latency.text}
             </Typography>
-          </Tooltip>
+          </LazyTooltip>
         ) : null}
       </ListItemButton>
     </Surface>

@@ -12,6 +12,7 @@ import { NavigationProvider, NavigationStack } from '../../navigation';
 import { APPEARANCE_ENTRIES } from '../../root/appearance-icons';
 import { AppearanceProvider } from '../../root/appearance-context';
 import { UpdaterProvider } from '../../root/updater-context';
+import { loadTooltip } from '../../components/LazyTooltip';
 import { dayTheme } from '../../theme/mui-theme';
 import { FIGURE_REFRESH_MS } from './HomeScreen';
 import { HomeShell } from './HomeShell';
@@ -95,6 +96,11 @@ describe('home screen redraws while connected', () => {
       await connectNow(h);
     });
     expect(screen.getByTestId('connection-status').textContent).toBe('已连接');
+    // The latency tooltip's code arrives after the first drawing, and redraws the card once.
+    await act(async () => {
+      await loadTooltip();
+      await settleLong();
+    });
 
     // The figures follow the records, at most five times a second on screen.
     const figureChanges: MutationRecord[] = [];
