@@ -37,6 +37,52 @@ afterAll(async () => {
 });
 
 describe('first start', () => {
+  it('sweeps the loading bar as MUI does, by moving and stretching its bars', async () => {
+    await app.control.addFault({ path: '/api/nodes', method: 'GET', delay_ms: 4000, times: 1 });
+    session = await app.open();
+    await new HomeScreen(session.page).startupProgress.waitFor();
+    // Each bar's CSS animation, paused at moments across both sweeps, against a reference bar
+    // that the browser animates with MUI's own edge keyframes, timings and delay.
+    const drift = await session.page.evaluate(() => {
+      const track = document.querySelector<HTMLElement>('[data-testid="startup-progress"]')!;
+      const bars = [...track.children] as HTMLElement[];
+      const sweeps = [
+        { edges: [[-35, 100], [100, -90], [100, -90]], easing: 'cubic-bezier(0.65, 0.815, 0.735, 0.395)', delay: 0 },
+        { edges: [[-200, 100], [107, -8], [107, -8]], easing: 'cubic-bezier(0.165, 0.84, 0.44, 1)', delay: 1150 },
+      ];
+      let worst = 0;
+      let visible = 0;
+      let edgesMoved = false;
+      sweeps.forEach((sweep, i) => {
+        const animation = bars[i].getAnimations()[0];
+        const reference = document.createElement('span');
+        reference.style.cssText = 'position:absolute;top:0;bottom:0';
+        track.append(reference);
+        const frames = sweep.edges.map(([left, right], k) => ({ left: `${left}%`, right: `${right}%`, offset: [0, 0.6, 1][k], easing: sweep.easing }));
+        const expected = reference.animate(frames, { duration: 2100, delay: sweep.delay, fill: 'backwards', iterations: Infinity });
+        for (const at of [0, 300, 700, 1000, 1400, 1800, 2300, 2700, 3100]) {
+          animation.pause();
+          expected.pause();
+          animation.currentTime = at;
+          expected.currentTime = at;
+          const box = bars[i].getBoundingClientRect();
+          const want = reference.getBoundingClientRect();
+          worst = Math.max(worst, Math.abs(box.left - want.left), Math.abs(box.right - want.right));
+          // Moving an edge lays the page out again; a transform does not.
+          if (getComputedStyle(bars[i]).left !== '0px') edgesMoved = true;
+          if (Math.min(box.right, track.getBoundingClientRect().right) - Math.max(box.left, track.getBoundingClientRect().left) > 1) visible += 1;
+        }
+        reference.remove();
+      });
+      return { worst, visible, edgesMoved, animated: bars.map((bar) => getComputedStyle(bar).animationName !== 'none') };
+    });
+    expect(drift.animated).toEqual([true, true]);
+    expect(drift.edgesMoved).toBe(false);
+    expect(drift.visible).toBeGreaterThan(4); // the moments do catch the bars on the track
+    expect(drift.worst).toBeLessThan(0.5); // pixels
+  });
+
+
   it('shows the loading state, then a guest and a selected line', async () => {
     // The line list arrives late, so the loading state can be seen.
     await app.control.addFault({ path: '/api/nodes', method: 'GET', delay_ms: 2500, times: 1 });

@@ -2,6 +2,7 @@
 // design fixes, without the generated scheme.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { FONT_FAMILY } from './fonts';
+import { SWEEPING_BARS } from './progress-sweep';
 import { ROLE_OVERRIDES } from './role-overrides';
 import type { ColorRoles } from './scheme';
 
@@ -20,7 +21,7 @@ export function createBootTheme(): Theme {
     typography: { fontFamily: FONT_FAMILY },
     components: {
       MuiLinearProgress: {
-        styleOverrides: { root: { backgroundColor: day.secondaryContainer, borderRadius: 2 }, bar: { backgroundColor: day.primary } },
+        styleOverrides: { root: { backgroundColor: day.secondaryContainer, borderRadius: 2 }, bar: { backgroundColor: day.primary }, ...SWEEPING_BARS },
       },
     },
   });

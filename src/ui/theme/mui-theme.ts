@@ -4,6 +4,7 @@
 // colours. Components are restyled here, once, rather than per screen.
 import { createTheme, type Palette, type Theme } from '@mui/material/styles';
 import { FONT_FAMILY } from './fonts';
+import { SWEEPING_BARS } from './progress-sweep';
 import { dayScheme, nightScheme, type AppScheme, type ColorRoles, type DerivedSettings } from './scheme';
 
 declare module '@mui/material/styles' {
@@ -170,6 +171,7 @@ export function createAppTheme(scheme: AppScheme): Theme {
         styleOverrides: {
           root: ({ theme }) => ({ backgroundColor: roles(theme).secondaryContainer, borderRadius: 2 }),
           bar: ({ theme }) => ({ backgroundColor: roles(theme).primary }),
+          ...SWEEPING_BARS,
         },
       },
       MuiSnackbarContent: {
