@@ -1,32 +1,14 @@
 // The account tab's entries in the built app: the official group, the appearance and the
 // manual update check.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accountTexts } from '../src/ui/screens/account/texts';
 import { updateTexts } from '../src/ui/screens/update/texts';
 import { AccountScreen } from './pages/account';
-import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+import type { AppHarness, AppSession } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness();
 let session: AppSession | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-// The seeded welcome announcement would open a dialog over the tab.
-beforeEach(async () => {
-  await app.control.publicSettings({ announcements: [] });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-  await app.control.reset();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 async function openAccount(options: Parameters<AppHarness['open']>[0] = {}): Promise<AccountScreen> {
   session = await app.open(options);

@@ -1,29 +1,16 @@
 // Announcements in the browser build: each shows once per announcement day (the service's day,
 // not the phone's date), one dialog after another, and never over a sheet: it waits for the
 // bare home screen.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AnnouncementDialog } from './pages/announcements';
 import { HomeScreen } from './pages/home';
 import { RootPage } from './pages/root';
-import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+import type { AppSession } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness({ seededAnnouncements: true });
 let session: AppSession | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-  await app.control.reset();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 const welcome = { title: '欢迎使用 Tavrin', body: '智能分流默认开启。\n遇到问题可以点“反馈”告诉我们。' };
 const maintenance = { title: '线路维护通知', body: '香港线路今晚 23:00 维护半小时。' };

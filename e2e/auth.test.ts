@@ -1,31 +1,13 @@
 // Signing in, registering and signing out in the built app against the stand-in service.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { authTexts } from '../src/ui/screens/auth/texts';
 import { accountTexts } from '../src/ui/screens/account/texts';
 import { AccountScreen } from './pages/account';
-import { demoAccount, startApp, type AppHarness, type AppSession } from './support/app-harness';
+import { demoAccount, type AppSession } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness();
 let session: AppSession | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-// The seeded welcome announcement would open a dialog over the tab.
-beforeEach(async () => {
-  await app.control.publicSettings({ announcements: [] });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-  await app.control.reset();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 /** A fresh installation on its account tab, once its guest session exists. */
 async function freshGuest(): Promise<{ account: AccountScreen; guestId: string }> {

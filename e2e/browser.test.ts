@@ -4,31 +4,16 @@
 // test machine reaches nothing beyond loopback); to the app they are opaque, as any other
 // site is to a frame.
 import type { Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BROWSER_ADDRESS_TEXTS, BROWSER_ENTRY_TEXTS, BROWSER_TEXTS } from '../src/ui/screens/browser/texts';
 import { BrowserScreen, HomeBrowserEntry } from './pages/browser';
 import { HomeScreen } from './pages/home';
 import { RootPage } from './pages/root';
-import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+import type { AppSession } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness({ seededAnnouncements: true, failOnPageErrors: true });
 let session: AppSession | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterEach(async () => {
-  const errors = session?.pageErrors ?? [];
-  await session?.close();
-  session = null;
-  await app.control.reset();
-  expect(errors).toEqual([]);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 const SEARCH_HOME = 'https://www.google.com/ncr';
 

@@ -2,14 +2,15 @@
 // service with the newest connection diagnostics, its reply shows in the history, a failed send
 // stays in the form and its retry repeats the request id, and the button snaps to a side and
 // stays on the screen through a rotation.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AccountScreen } from './pages/account';
 import { AccountFeedbackEntry, FeedbackFloat } from './pages/feedback';
 import { HomeScreen } from './pages/home';
-import { startApp, type AppHarness, type AppSession, type FaultRule } from './support/app-harness';
+import type { AppSession, FaultRule } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness();
 let session: AppSession | null = null;
 
 /** What the service keeps of a report, diagnostics included. */
@@ -33,25 +34,6 @@ interface Lease {
   routing_mode: string;
   attempt: string;
 }
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-beforeEach(async () => {
-  // No announcement dialogs over the home screen in these tests.
-  await app.control.publicSettings({ announcements: [] });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-  await app.control.reset();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 const reports = async (accountId: number) =>
   (await app.control.send<{ items: StoredReport[] }>('GET', `/__control/feedback/${accountId}`)).items;

@@ -2,32 +2,17 @@
 // device's installed apps, saving a selection that game mode then connects with, and the
 // refusals of an empty selection and of a game that has been uninstalled since.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EngineStartArguments } from '../src/platform/engine-channels';
 import { MODE_TEXTS } from '../src/ui/components/mode-selector/texts';
 import { GAME_PICKER_SCREEN_TEXTS, GAME_PICKER_TEXTS } from '../src/ui/screens/game-picker/texts';
 import { GamePickerScreen } from './pages/game-picker';
 import { HomeScreen } from './pages/home';
-import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+import type { AppHarness, AppSession } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness({ seededAnnouncements: true, failOnPageErrors: true });
 let session: AppSession | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterEach(async () => {
-  const errors = session?.pageErrors ?? [];
-  await session?.close();
-  session = null;
-  await app.control.reset();
-  expect(errors).toEqual([]);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 async function openHome(options: Parameters<AppHarness['open']>[0] = {}): Promise<HomeScreen> {
   // No announcement dialogs over the home screen.

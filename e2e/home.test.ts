@@ -1,7 +1,7 @@
 // The home screen of the built app: first start, the mode selector, the referral entry, what
 // the feedback button may cover, the update banner, bottom sheets, pull to refresh and the tabs.
 import type { Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accountTexts } from '../src/ui/screens/account/texts';
 import { updateTexts } from '../src/ui/screens/update/texts';
 import { AccountScreen } from './pages/account';
@@ -12,29 +12,11 @@ import { HomeScreen } from './pages/home';
 import { ReferralsScreen } from './pages/referrals';
 import { RootPage } from './pages/root';
 import { ForcedUpdateScreen, UpdateBanner } from './pages/update';
-import { demoAccount, startApp, type AppHarness, type AppSession } from './support/app-harness';
+import { demoAccount, type AppSession } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness();
 let session: AppSession | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-// The seeded welcome announcement would open a dialog over the screen.
-beforeEach(async () => {
-  await app.control.publicSettings({ announcements: [] });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-  await app.control.reset();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 describe('first start', () => {
   it('sweeps the loading bar as MUI does, by moving and stretching its bars', async () => {
@@ -81,7 +63,6 @@ describe('first start', () => {
     expect(drift.visible).toBeGreaterThan(4); // the moments do catch the bars on the track
     expect(drift.worst).toBeLessThan(0.5); // pixels
   });
-
 
   it('shows the loading state, then a guest and a selected line', async () => {
     // The line list arrives late, so the loading state can be seen.

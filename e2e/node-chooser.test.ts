@@ -1,30 +1,12 @@
 // Choosing a line in the node chooser sheet of the built app.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HomeScreen } from './pages/home';
 import { RootPage } from './pages/root';
-import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+import type { AppSession } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness();
 let session: AppSession | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-// The seeded welcome announcement would open a dialog over the screen.
-beforeEach(async () => {
-  await app.control.publicSettings({ announcements: [] });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-  await app.control.reset();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 async function openHome(): Promise<HomeScreen> {
   session = await app.open();

@@ -1,28 +1,15 @@
 // The referral programme's page in the built app, against the stand-in service and the
 // simulated device: sharing and copying the invitation, binding an inviter, paging the
 // history, and payout requests.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shareText } from '../src/services/referral';
 import { AccountScreen } from './pages/account';
 import { referralPageTexts as T, referralTexts, ReferralsScreen } from './pages/referrals';
-import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+import type { AppSession } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness({ seededAnnouncements: true });
 let session: AppSession | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-  await app.control.reset();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 interface Overview {
   code: string;

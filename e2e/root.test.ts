@@ -1,33 +1,15 @@
 // The root in the browser build: the first start, and the automatic day/night switch by the
 // local time (page.clock from a chosen moment; the timers then run from there).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ROLE_OVERRIDES } from '../src/ui/theme/role-overrides';
 import { accountTexts } from '../src/ui/screens/account/texts';
 import { AccountScreen } from './pages/account';
 import { RootPage } from './pages/root';
-import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+import type { AppSession } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness();
 let session: AppSession | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-// The seeded welcome announcement would open a dialog over what these tests look at.
-beforeEach(async () => {
-  await app.control.publicSettings({ announcements: [] });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-  await app.control.reset();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 const localTime = (hour: number, minute: number, second: number) => {
   const day = new Date();

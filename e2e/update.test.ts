@@ -1,32 +1,14 @@
 // The blocking update screen in the browser build: what blocks, what the buttons do on the
 // simulated installer, the back action, the 900-second policy check and the offline start.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { updateTexts } from '../src/ui/screens/update/texts';
 import { RootPage } from './pages/root';
 import { ForcedUpdateScreen, UpdateBanner } from './pages/update';
-import { startApp, type AppHarness, type AppSession } from './support/app-harness';
+import type { AppSession } from './support/app-harness';
+import { useAppHarness } from './support/app-lifecycle';
 
-let app: AppHarness;
+const app = useAppHarness();
 let session: AppSession | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-// The seeded welcome announcement would open a dialog over what these tests look at.
-beforeEach(async () => {
-  await app.control.publicSettings({ announcements: [] });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-  await app.control.reset();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
 
 describe('a required update', () => {
   it('blocks the whole app; the installer gets the release and the screen says what happened', async () => {

@@ -1,13 +1,13 @@
 /**
  * The built app against the stand-in service, in a phone-sized Chromium.
  *
- *   const app = await startApp();                 // once per test file (beforeAll)
+ *   const app = await startApp();                 // once per test file (useAppHarness in app-lifecycle.ts does it)
  *   const session = await app.open();             // a fresh installation: its own context and storage
  *   await session.page.getByRole('button', { name: '连接' }).click();
  *   await session.device.engine.dropTunnel();     // window.__tavrinDevice, typed
  *   await app.control.publishRelease({ required: true });
  *   await app.open({ clock: new Date(2025, 5, 1, 18, 59, 30) });  // page.clock from that local time
- *   await app.control.reset(); await app.close(); // afterEach / afterAll
+ *   await app.control.reset(); await app.close(); // afterEach / afterAll (also done by useAppHarness)
  *
  * The app is built once per source tree and origin (cached under node_modules/.cache), and the
  * service listens in this process with its control surface on. Each harness takes its own
