@@ -7,7 +7,7 @@
 // all the script loaded by the time the title shows. A third page, the floor, makes the same
 // requests and draws the title with React and MUI under the app's theme and nothing else: the
 // part of the app's time that the UI stack itself takes (bench/cold-start-floor/).
-//   npx tsx bench/cold-start.ts [rounds]
+//   npx tsx bench/cold-start.ts [rounds] [traced rounds]
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +21,7 @@ import { startService } from '../e2e/support/app-harness';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 
 const ROUNDS = Number(process.argv[2] ?? 7);
+const TRACED_ROUNDS = Number(process.argv[3] ?? 3);
 const CPU_SLOWDOWN = 4;
 const MINIMAL_PAGE = 'cold-start-minimal.html';
 const TITLE_SHOWN = 'cold-start: title shown at';
@@ -44,13 +45,33 @@ document.getElementById('title').textContent = nodes[0].name;
 </script></body></html>`;
 }
 
-/** Milliseconds from navigation start to the first non-empty [data-testid=node-title]. */
-async function timeToTitle(browser: Browser, url: string): Promise<{ ms: number; scripts: string[] }> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { isLoadingMainFrame?: boolean; documentLoaderURL?: string } };
+}
+
+/**
+ * Milliseconds from navigation start to the first non-empty [data-testid=node-title]; with
+ * `traced`, also how much of that time the page's main thread spent on tasks (a steadier figure
+ * than the time itself on a busy machine; tracing slows the page a little, so traced runs are
+ * kept apart from the timed ones).
+ */
+async function timeToTitle(browser: Browser, url: string, traced = false): Promise<{ ms: number; scripts: string[]; busyMs: number | null }> {
   const context = await phoneContext(browser, { ignoreHTTPSErrors: true });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const events: TraceEvent[] = [];
+    if (traced) {
+      cdp.on('Tracing.dataCollected', (chunk) => events.push(...(chunk.value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', { categories: 'blink.user_timing,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    }
     // As text: tsx wraps named functions in a helper the page does not have. The time comes back
     // as a console message: polling for it, or evaluating anything in the page, makes Playwright
     // run its helper scripts on the main thread in the middle of the start-up being measured.
@@ -73,10 +94,26 @@ async function timeToTitle(browser: Browser, url: string): Promise<{ ms: number;
     const shown = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(TITLE_SHOWN), timeout: 120_000 });
     await page.goto(url);
     const ms = Number((await shown).text().slice(TITLE_SHOWN.length));
-    return { ms, scripts };
+    if (!traced) return { ms, scripts, busyMs: null };
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    return { ms, scripts, busyMs: mainThreadBusy(events, ms) };
   } finally {
     await context.close();
   }
+}
+
+/** The main frame's task time between navigation start and `untilMs` after it. */
+function mainThreadBusy(events: TraceEvent[], untilMs: number): number | null {
+  // The page's own navigation, not the blank document the tab starts with.
+  const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL);
+  if (!start) return null;
+  const end = start.ts + untilMs * 1000;
+  const tasks = events.filter((e) => e.pid === start.pid && e.tid === start.tid && e.name === 'RunTask' && e.ph === 'X');
+  // A task that straddles a bound counts for its part inside.
+  const inside = tasks.reduce((sum, e) => sum + Math.max(0, Math.min(e.ts + (e.dur ?? 0), end) - Math.max(e.ts, start.ts)), 0);
+  return inside / 1000;
 }
 
 function median(values: number[]): number {
@@ -131,6 +168,16 @@ try {
     bare.push((await timeToTitle(browser, `${origin}/${MINIMAL_PAGE}`)).ms);
     floor.push((await timeToTitle(browser, floorUrl)).ms);
   }
+  // Then a few traced runs of each, for the main thread's share of that time.
+  const busy: Record<'app' | 'bare' | 'floor', number[]> = { app: [], bare: [], floor: [] };
+  const pages = { app: `${origin}/`, bare: `${origin}/${MINIMAL_PAGE}`, floor: floorUrl };
+  for (let i = 0; i < TRACED_ROUNDS; i++) {
+    for (const [name, url] of Object.entries(pages) as Array<[keyof typeof pages, string]>) {
+      const run = await timeToTitle(browser, url, true);
+      if (run.busyMs !== null) busy[name].push(run.busyMs);
+    }
+  }
+  const busyText = (name: keyof typeof busy) => (busy[name].length ? `${median(busy[name]).toFixed(0)} ms` : 'not traced');
   const appMs = median(app);
   const bareMs = median(bare);
   const floorMs = median(floor);
@@ -143,6 +190,7 @@ try {
   console.log(`ratio: ${(appMs / bareMs).toFixed(2)} (aim: at most 1.5)`);
   console.log(`floor, the same requests and the title in React and MUI only: median ${floorMs.toFixed(0)} ms (${floor.map((v) => v.toFixed(0)).join(', ')}); ratio ${(floorMs / bareMs).toFixed(2)}`);
   if (floorScripts) console.log(`floor script: ${gzipKb([floorScripts], path.join(distDir, FLOOR_DIR)).toFixed(1)} KB gzip`);
+  console.log(`main-thread task time before the title (${TRACED_ROUNDS} traced runs each, medians): app ${busyText('app')}, bare page ${busyText('bare')}, floor ${busyText('floor')}`);
   console.log(`initial script (${initial.join(', ')}): ${gzipKb(initial, distDir).toFixed(1)} KB gzip (aim: at most 170 KB)`);
   console.log(`all script loaded by the first title (${loaded.length} files): ${gzipKb(loaded, distDir).toFixed(1)} KB gzip`);
 } finally {
