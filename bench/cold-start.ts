@@ -6,7 +6,8 @@
 // gzip size of the script the page loads first (index.html's entry and its preloads), and of
 // all the script loaded by the time the title shows. A third page, the floor, makes the same
 // requests and draws the title with React and MUI under the app's theme and nothing else: the
-// part of the app's time that the UI stack itself takes (bench/cold-start-floor/).
+// part of the app's time that the UI stack itself takes (bench/cold-start-floor/). Traced runs
+// of all three, apart from the timed ones, give the main thread's task time before the title.
 //   npx tsx bench/cold-start.ts [rounds] [traced rounds]
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
