@@ -146,6 +146,16 @@ const httpCells: Cell[] = HTTP_FAULTS.flatMap(({ fault, handler, answerLost }) =
 ]);
 
 /** The engine goes CONNECTING and then drops the tunnel, on later turns of the event loop. */
+/** The engine starts as usual and then does `then`, before the start's answer. */
+function afterEngineStart(h: H, then: () => void): void {
+  const start = h.engine.handlers.startVless;
+  h.engine.handlers.startVless = async (args) => {
+    await start(args);
+    then();
+    return null;
+  };
+}
+
 function dropSoon(h: H): void {
   setImmediate(() => {
     h.engine.emitStatus('CONNECTING');
@@ -207,13 +217,10 @@ const engineCells: Cell[] = [
     fault: 'engine drop',
     inject: (h) => {
       h.engine.autoConnect = false;
-      const start = h.engine.handlers.startVless;
-      h.engine.handlers.startVless = async (args) => {
-        await start(args);
+      afterEngineStart(h, () => {
         h.engine.emitStatus('CONNECTING');
         h.engine.emitStatus('DISCONNECTED');
-        return null;
-      };
+      });
     },
     outcome: 'idle',
     text: DISCONNECT_TEXTS.dropped,
@@ -235,12 +242,7 @@ const engineCells: Cell[] = [
     fault: 'engine drop',
     inject: (h) => {
       h.engine.autoConnect = false;
-      const start = h.engine.handlers.startVless;
-      h.engine.handlers.startVless = async (args) => {
-        await start(args);
-        dropSoon(h);
-        return null;
-      };
+      afterEngineStart(h, () => dropSoon(h));
     },
     outcome: 'idle',
     text: DISCONNECT_TEXTS.dropped,
@@ -251,12 +253,7 @@ const engineCells: Cell[] = [
     fault: 'engine drop before it ever reported CONNECTING (ignored)',
     inject: (h) => {
       h.engine.autoConnect = false;
-      const start = h.engine.handlers.startVless;
-      h.engine.handlers.startVless = async (args) => {
-        await start(args);
-        setImmediate(() => h.engine.emitStatus('DISCONNECTED'));
-        return null;
-      };
+      afterEngineStart(h, () => setImmediate(() => h.engine.emitStatus('DISCONNECTED')));
     },
     outcome: 'idle',
     text: CONNECT_TEXTS.verifyTimeout,

@@ -1,17 +1,11 @@
 // Reports and their history over the real controller against the stand-in service over HTTPS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/client';
-import { SecureSessionStorage } from '../core/secure-session-storage';
-import { undiciClientFactory } from '../platform/node/undici-http';
 import { feedbackStatus } from '../services/feedback';
 import { FeedbackForm } from '../services/feedback-form';
 import { FeedbackHistory } from '../services/feedback-history';
-import { FakeUpdatePolicy } from '../testing/controller-harness';
-import { MemoryDebugLog } from '../testing/memory-debug-log';
-import { MemoryKeyValueStore } from '../testing/memory-store';
-import { ScriptedEngine } from '../testing/scripted-engine';
+import { serviceController } from '../testing/service-controller';
 import { startFixture, type ServiceFixture } from '../../devservice/service-fixture';
-import { AppController } from './app-controller';
 
 let fixture: ServiceFixture;
 const clients: ApiClient[] = [];
@@ -26,14 +20,8 @@ afterAll(async () => {
 });
 
 async function device() {
-  const engine = new ScriptedEngine();
-  const api = new ApiClient(fixture.service.url, { clientFactory: undiciClientFactory({ ca: fixture.service.tls.ca }), log: new MemoryDebugLog() });
+  const { controller, api } = serviceController({ url: fixture.service.url, ca: fixture.service.tls.ca });
   clients.push(api);
-  const controller = new AppController(api, new SecureSessionStorage(new MemoryKeyValueStore()), engine.tunnel, new FakeUpdatePolicy(), {
-    channels: engine.channels,
-    log: new MemoryDebugLog(),
-    serviceOrigin: fixture.service.url,
-  });
   await controller._ensureGuest();
   return controller;
 }

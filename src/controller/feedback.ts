@@ -14,22 +14,14 @@ import {
   type FeedbackCategory,
   type FeedbackHistoryPage,
 } from '../services/feedback';
+import { STARTUP_FAILURE_REASONS } from '../tunnel/android-tunnel';
 import type { AppController } from './app-controller';
 
 /** The version text shown while the installed version is not known; sent as "". */
 export const UNKNOWN_APP_VERSION = '—';
 
-// Engine failure words the service knows; any other stays on the device.
-const NATIVE_REASONS = new Set([
-  'vpn_permission_revoked',
-  'core_exited',
-  'core_start_failed',
-  'tun_establish_failed',
-  'tun_fd_failed',
-  'local_proxy_probe_failed',
-  'local_tunnel_probe_failed',
-  'config_rejected',
-]);
+// The engine's start-up failure words, the ones the service knows too; any other stays on the device.
+const NATIVE_REASONS: ReadonlySet<string> = new Set(STARTUP_FAILURE_REASONS);
 const NATIVE_STAGES = new Set(['native_start_failed', 'native_not_ready']);
 
 /** The body of POST /api/feedback, keys in the order sent. */

@@ -2,17 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/client';
 import { ApiException } from '../api/errors';
-import { SecureSessionStorage } from '../core/secure-session-storage';
-import { MemoryDebugLog } from '../testing/memory-debug-log';
-import { MemoryKeyValueStore } from '../testing/memory-store';
-import { undiciClientFactory } from '../platform/node/undici-http';
 import { ratePercent, yuan } from '../services/money';
 import { ReferralScreen } from '../services/referral-screen';
 import { withdrawalNote, withdrawalStatusLabel } from '../services/referral';
-import { FakeUpdatePolicy } from '../testing/controller-harness';
 import { ScriptedEngine } from '../testing/scripted-engine';
+import { serviceController } from '../testing/service-controller';
 import { startFixture, type ServiceFixture } from '../../devservice/service-fixture';
-import { AppController } from './app-controller';
 
 let fixture: ServiceFixture;
 const clients: ApiClient[] = [];
@@ -29,13 +24,8 @@ afterAll(async () => {
 function device(installationCode: string | null = null) {
   const engine = new ScriptedEngine();
   engine.appHandlers['com.tavrin/referral/installationCode'] = async () => installationCode;
-  const api = new ApiClient(fixture.service.url, { clientFactory: undiciClientFactory({ ca: fixture.service.tls.ca }), log: new MemoryDebugLog() });
+  const { controller, api } = serviceController({ url: fixture.service.url, ca: fixture.service.tls.ca, engine });
   clients.push(api);
-  const controller = new AppController(api, new SecureSessionStorage(new MemoryKeyValueStore()), engine.tunnel, new FakeUpdatePolicy(), {
-    channels: engine.channels,
-    log: new MemoryDebugLog(),
-    serviceOrigin: fixture.service.url,
-  });
   return { controller, screen: new ReferralScreen(controller) };
 }
 

@@ -1,15 +1,11 @@
 // The real flows against the stand-in service over HTTPS, with the Node HTTP binding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/client';
-import { SecureSessionStorage } from '../core/secure-session-storage';
 import { StorageKeys } from '../core/storage-keys';
 import { MemoryDebugLog } from '../testing/memory-debug-log';
 import { MemoryKeyValueStore } from '../testing/memory-store';
-import { undiciClientFactory } from '../platform/node/undici-http';
-import { FakeUpdatePolicy } from '../testing/controller-harness';
-import { ScriptedEngine } from '../testing/scripted-engine';
+import { serviceController } from '../testing/service-controller';
 import { startFixture, type ServiceFixture } from '../../devservice/service-fixture';
-import { AppController } from './app-controller';
 
 let first: ServiceFixture;
 let second: ServiceFixture;
@@ -27,15 +23,9 @@ afterAll(async () => {
 });
 
 function device(fixture: ServiceFixture, store = new MemoryKeyValueStore()) {
-  const engine = new ScriptedEngine();
   const ca = [first.service.tls.ca, second.service.tls.ca].join('\n');
-  const api = new ApiClient(fixture.service.url, { clientFactory: undiciClientFactory({ ca }), log });
+  const { controller, api, engine } = serviceController({ url: fixture.service.url, ca, store, log });
   clients.push(api);
-  const controller = new AppController(api, new SecureSessionStorage(store), engine.tunnel, new FakeUpdatePolicy(), {
-    channels: engine.channels,
-    log,
-    serviceOrigin: fixture.service.url,
-  });
   const remember = () => {
     for (const value of [api.token, controller.leaseId, store.values.get(StorageKeys.guestIdentityKey)]) {
       if (value) secrets.add(value);

@@ -3,25 +3,10 @@ import type { browserChannel } from '../platform/app-channels';
 import { handlerChannel, PlatformException, type SchemaOf } from '../platform/channels';
 import { BLANK_PAGE, BROWSER_TEXTS, BrowserProxy, BrowserSession, type BrowserWebView } from './browser-session';
 import { BROWSER_ADDRESS_TEXTS, type SearchEngine } from './browser-address';
+import { deferred } from '../testing/scripted-service';
 
 const engine: SearchEngine = { mainDomain: 'google.com', formerChinaDomain: 'google.cn', searchPath: '/search' };
 const home = 'https://www.google.com/ncr';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeConnection {
   private readonly listeners = new Set<() => void>();

@@ -3,6 +3,7 @@
 import { newRequestId } from '../api/request-id';
 import { feedbackContentError, feedbackTexts, type FeedbackCategory } from './feedback';
 import { ApiException } from '../api/errors';
+import { Observed } from './observed';
 
 /** The controller operation the form sends through (`AppController.submitFeedback`). */
 export interface FeedbackSubmitter {
@@ -31,32 +32,22 @@ export function feedbackFingerprint(draft: FeedbackDraft): string {
   return JSON.stringify([draft.category, draft.content.trim(), draft.contact.trim(), draft.appVersion]);
 }
 
-export class FeedbackForm {
+export class FeedbackForm extends Observed {
   submitting = false;
   /** The submission's failure text, shown under the fields. */
   error: string | null = null;
   /** The content field's validation text from the last submit. */
   contentError: string | null = null;
-  /** Raised on every change, for `useSyncExternalStore`. */
-  version = 0;
   private fingerprint: string | null = null;
   private lastRequestId: string | null = null;
   private shown = true;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly submitter: FeedbackSubmitter,
     private readonly makeRequestId: () => string = () => newRequestId(),
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
+  ) {
+    super();
+  }
 
   /** The request id of the last submission, null before the first. */
   get requestId(): string | null {
@@ -108,17 +99,6 @@ export class FeedbackForm {
         this.changed();
       }
       return { kind: 'failed', error };
-    }
-  }
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // One broken observer must not stop the submission.
-      }
     }
   }
 }

@@ -3,6 +3,7 @@
 // closing the sheet moves it on, so a page that arrives late is dropped.
 import { ApiException } from '../api/errors';
 import { feedbackTexts, type FeedbackEntry, type FeedbackHistoryPage } from './feedback';
+import { Observed } from './observed';
 
 /** What the history reads of the controller (`AppController` is one). */
 export interface FeedbackHistorySource {
@@ -24,7 +25,7 @@ export type FeedbackLoadOutcome = 'replaced' | 'appended' | 'ignored' | 'failed'
 // These may mean the list belongs to another account: it is emptied.
 const emptyingStatuses = new Set([401, 403, 409]);
 
-export class FeedbackHistory {
+export class FeedbackHistory extends Observed {
   /** Replaced, never mutated, so a selector can compare by identity. */
   entries: readonly FeedbackEntry[] = [];
   /** The last page loaded, 0 before any. */
@@ -33,25 +34,14 @@ export class FeedbackHistory {
   total = 0;
   loading = false;
   error: string | null = null;
-  /** Raised on every change, for `useSyncExternalStore`. */
-  version = 0;
   private generation = 0;
   private account: AccountIdentity;
   private unsubscribe: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly source: FeedbackHistorySource) {
+    super();
     this.account = this.currentAccount();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
 
   /** More pages are on the service ("加载更多"). */
   get hasMore(): boolean {
@@ -134,16 +124,5 @@ export class FeedbackHistory {
 
   private currentAccount(): AccountIdentity {
     return { baseUrl: this.source.api.baseUrl, token: this.source.api.token, memberId: this.source.member?.id ?? null };
-  }
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // One broken observer must not stop the history.
-      }
-    }
   }
 }

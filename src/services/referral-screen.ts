@@ -11,6 +11,7 @@ import {
   type ReferralHistoryPage,
   type ReferralOverview,
 } from './referral';
+import { Observed } from './observed';
 
 /** What the screen uses of the controller (`AppController` is one). */
 export interface ReferralSource {
@@ -24,32 +25,6 @@ export interface ReferralSource {
 
 const failureText = (failure: unknown): string =>
   failure instanceof ApiException ? failure.detail : referralTexts.loadFailed;
-
-class Observed {
-  /** Raised on every change, for `useSyncExternalStore`. */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  protected changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // One broken observer must not stop the others.
-      }
-    }
-  }
-}
 
 export class ReferralScreen extends Observed {
   overview: ReferralOverview | null = null;
