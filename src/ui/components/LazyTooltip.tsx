@@ -2,39 +2,19 @@
 // the first screen's script) loads after the screen is up: until then the child is drawn with
 // the name the tooltip would give it, so a screen reader hears the same either way.
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { cloneElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { cloneElement, type ComponentType, type ReactElement } from 'react';
+import { loadOnce, useLoaded } from '../load-once';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
-let loaded: TooltipComponent | null = null;
-let loading: Promise<TooltipComponent> | null = null;
+const tooltip = loadOnce<TooltipComponent>(() => import('@mui/material/Tooltip').then((module) => module.default as TooltipComponent));
 
 /** Loads the tooltip's code (once); tooltips drawn after it has loaded are MUI's at once. */
-export function loadTooltip(): Promise<TooltipComponent> {
-  loading ??= import('@mui/material/Tooltip').then(
-    (module) => (loaded = module.default as TooltipComponent),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadTooltip = (): Promise<TooltipComponent> => tooltip.load();
 
 export function LazyTooltip(props: TooltipProps) {
-  const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loaded);
-  useEffect(() => {
-    if (Tooltip !== null) return undefined;
-    let mounted = true;
-    loadTooltip().then(
-      (component) => mounted && setTooltip(() => component),
-      // Without its tooltip the child still works and keeps its name.
-      () => undefined,
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [Tooltip]);
+  // Without its tooltip the child still works and keeps its name, so a failed load is left be.
+  const Tooltip = useLoaded(tooltip);
   if (Tooltip !== null) return <Tooltip {...props} />;
   const { title, describeChild } = props;
   const children = props.children as ReactElement<{ 'aria-label'?: string }>;

@@ -13,6 +13,7 @@
  * (and those their code defines), for when the first screen is up and the device is idle.
  */
 import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { loadOnce } from '../load-once';
 
 export interface LazyPart<P> {
   (props: P): ReactElement | null;
@@ -23,25 +24,12 @@ export interface LazyPart<P> {
 const preloaders = new Set<() => Promise<void>>();
 
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  let loaded: ComponentType<P> | null = null;
-  const start = () =>
-    (loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return { default: component };
-      },
-      (error: unknown) => {
-        // A failed fetch (a dropped connection, a new build) may succeed when asked again.
-        loading = null;
-        throw error;
-      },
-    ));
-  const Lazy = lazy(start);
+  const code = loadOnce(load);
+  const Lazy = lazy(() => code.load().then((component) => ({ default: component })));
 
   function Part(props: P): ReactElement {
     // Decided once per mounted part: switching between the two would remount what it draws.
-    const [ready] = useState(() => loaded);
+    const [ready] = useState(() => code.value);
     if (ready !== null) {
       const Ready = ready;
       return <Ready {...props} />;
@@ -52,7 +40,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
       </Suspense>
     );
   }
-  const preload = () => start().then(() => undefined);
+  const preload = () => code.load().then(() => undefined);
   Part.preload = preload;
   preloaders.add(preload);
   return Part;

@@ -3,25 +3,15 @@
 // script: the root mounts (and the controller's initialisation starts) without waiting for
 // the home screen's code; until it is in, the brand and a progress bar show, as the home
 // screen itself does while the controller initialises.
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { useController } from '../controller-context';
+import { loadOnce, useLoaded } from '../load-once';
 import { BootContent } from './BootScreen';
 
 const SetupPage = lazy(() => import('../screens/setup/SetupPage').then((module) => ({ default: module.SetupPage })));
 
-let homeShell: ComponentType | null = null;
-let loadingHome: Promise<ComponentType> | null = null;
-
-function loadHomeShell(): Promise<ComponentType> {
-  loadingHome ??= import('../screens/home/HomeShell').then(
-    (module) => (homeShell = module.HomeShell),
-    (error: unknown) => {
-      loadingHome = null;
-      throw error;
-    },
-  );
-  return loadingHome;
-}
+const homeShell = loadOnce<ComponentType>(() => import('../screens/home/HomeShell').then((module) => module.HomeShell));
+const homeShellFailed = (error: unknown) => console.error('the home screen did not load', error);
 
 /**
  * The home screen's component once its code is in. It arrives as an ordinary state change,
@@ -30,19 +20,7 @@ function loadHomeShell(): Promise<ComponentType> {
  * several times as long while the first requests are under way.
  */
 function useHomeShell(wanted: boolean): ComponentType | null {
-  const [component, setComponent] = useState<ComponentType | null>(homeShell);
-  useEffect(() => {
-    if (!wanted || component !== null) return undefined;
-    let mounted = true;
-    loadHomeShell().then(
-      (loaded) => mounted && setComponent(() => loaded),
-      (error: unknown) => console.error('the home screen did not load', error),
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [wanted, component]);
-  return component;
+  return useLoaded(homeShell, { wanted, onError: homeShellFailed });
 }
 
 export function RootScreen() {

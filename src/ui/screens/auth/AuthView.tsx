@@ -10,7 +10,6 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
@@ -19,6 +18,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Brand, Caption, ErrorNotice, Heading } from '../../components';
 import type { AuthTexts, FieldErrors } from './auth-model';
 import { authTexts } from './texts';
+import { BackButton } from '../../components/BackButton';
 
 // The heading's fixed line break.
 const brokenLines = (text: string) => <Box component="span" sx={{ whiteSpace: 'pre-line' }}>{text}</Box>;
@@ -61,11 +61,7 @@ export function AuthView(props: AuthViewProps) {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <Tooltip title={authTexts.back}>
-            <IconButton edge="start" color="inherit" aria-label={authTexts.back} onClick={props.onBack}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+          <BackButton label={authTexts.back} onClick={props.onBack} />
           <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
             {texts.title}
           </Typography>

@@ -2,7 +2,6 @@
 // the count line, the error, the body (spinner, rows, "no matches" or the retry button) and
 // the save button.
 import AppsRounded from '@mui/icons-material/AppsRounded';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SportsEsportsRounded from '@mui/icons-material/SportsEsportsRounded';
 import AppBar from '@mui/material/AppBar';
@@ -10,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -19,11 +17,11 @@ import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import type { GameApp, GamePickerBody } from '../../../controller';
 import { GAME_PICKER_SCREEN_TEXTS as T, GAME_PICKER_TEXTS, TOO_MANY_MESSAGE_MS } from './texts';
+import { BackButton } from '../../components/BackButton';
 
 export interface GamePickerViewProps {
   readonly query: string;
@@ -84,11 +82,7 @@ export function GamePickerView(props: GamePickerViewProps) {
     <Box data-testid="game-picker" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <Tooltip title={T.back}>
-            <IconButton edge="start" color="inherit" aria-label={T.back} onClick={props.onBack}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+          <BackButton label={T.back} onClick={props.onBack} />
           <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 600 }}>
             {T.title}
           </Typography>

@@ -15,7 +15,6 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Refresh from '@mui/icons-material/Refresh';
@@ -24,6 +23,7 @@ import { Caption, ErrorNotice, Heading, HEADING_SIZES, Surface } from '../../com
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import type { HistoryRow, OverviewLines } from './referrals-model';
 import { INVITER_CODE_MAX_LENGTH, referralPageTexts as T } from './texts';
+import { BackButton } from '../../components/BackButton';
 
 export interface ReferralsViewProps {
   readonly error: string | null;
@@ -181,11 +181,7 @@ export function ReferralsView(props: ReferralsViewProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <Tooltip title={T.back}>
-            <IconButton edge="start" color="inherit" aria-label={T.back} onClick={props.onBack}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+          <BackButton label={T.back} onClick={props.onBack} />
           <Typography component="h1" variant="h6" sx={{ fontWeight: 600, flex: 1 }}>
             {T.title}
           </Typography>
