@@ -1,8 +1,9 @@
 // Guest, registration, sign-in and logout over real HTTPS through the app's ApiClient.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/api/client';
-import { maxTokensPerAccount, messages } from './accounts';
-import { failure, installationKey, startFixture, type ServiceFixture } from './service-fixture';
+import { AccountStore, maxTokensPerAccount, messages, usernameKey } from './accounts';
+import { AdjustableClock } from './clock';
+import { failure, fastScrypt, installationKey, startFixture, type ServiceFixture } from './service-fixture';
 
 let fx: ServiceFixture;
 
@@ -109,6 +110,63 @@ describe('registration, sign-in and logout', () => {
     expect(dave).toMatch(/^scrypt\$/);
     expect(dave).not.toContain('same-pass');
     expect(dave).not.toBe(erin);
+  });
+});
+
+describe('user names that read the same are one name', () => {
+  // [what, registered as, then tried as, stored as]
+  const lookAlikes: [string, string, string, string][] = [
+    ['full-width letters', 'ｍｉｎｇ', 'ming', 'ming'],
+    ['full-width in mixed case', 'ＭｉＮｇ', 'mInG', 'MiNg'],
+    ['plain letters, tried full-width', 'ming', 'ＭＩＮＧ', 'ming'],
+    ['a ligature', 'ﬁnch', 'FINCH', 'finch'],
+    ['a decomposed accent', 'cafe\u0301', 'CAFÉ', 'café'],
+    ['the Kelvin sign', '\u212Aai', 'kai', 'Kai'],
+    ['full-width digits and @', 'ｕｓｅｒ＠１２', 'User@12', 'user@12'],
+    ['half-width katakana', 'ﾀﾛｳ', 'タロウ', 'タロウ'],
+    ['an already normal name', 'Alice', 'aLICE', 'Alice'],
+  ];
+
+  it.each(lookAlikes)('%s: %j is stored as its plain form, and %j is that name', async (_what, registeredAs, triedAs, storedAs) => {
+    const created = user(await fx.client().request('POST', '/api/auth/register', { username: ` ${registeredAs} `, password: 'secret-123' }));
+    expect(created.username).toBe(storedAs);
+    const taken = await failure(fx.client().request('POST', '/api/auth/register', { username: triedAs, password: 'other-secret' }));
+    expect([taken.status, taken.detail]).toEqual([409, messages.usernameTaken]);
+    for (const name of [triedAs, registeredAs, storedAs]) {
+      const signedIn = await fx.client().request('POST', '/api/auth/login', { username: name, password: 'secret-123' });
+      expect(user(signedIn)).toMatchObject({ id: created.id, username: storedAs });
+    }
+    expect(fx.service.accounts.findByUsername(triedAs)?.id).toBe(created.id);
+  });
+
+  it('turns a guest into a name only under its plain form, and keeps a look-alike from taking it', async () => {
+    const guest = await fx.guest();
+    const answer = await guest.api.request('POST', '/api/auth/register', { username: 'ｇｕｅｓｔ＿０１', password: 'secret-123' });
+    expect(user(answer)).toMatchObject({ id: guest.id, username: 'guest_01' });
+    const taken = await failure(fx.client().request('POST', '/api/auth/register', { username: 'GUEST_01', password: 'secret-123' }));
+    expect(taken.status).toBe(409);
+  });
+
+  it('checks the shape of the plain form: a ligature counts as the letters it stands for', async () => {
+    // Sixteen ligatures are 32 letters, seventeen are 34: too long, though only 17 characters typed.
+    const fits = await fx.client().request('POST', '/api/auth/register', { username: 'ﬁ'.repeat(16), password: 'secret-123' });
+    expect(user(fits).username).toBe('fi'.repeat(16));
+    const tooLong = await failure(fx.client().request('POST', '/api/auth/register', { username: 'ﬁ'.repeat(17), password: 'secret-123' }));
+    expect([tooLong.status, tooLong.detail]).toEqual([422, messages.usernameShape]);
+  });
+
+  it('keeps the seeded demo account from getting a full-width twin', async () => {
+    const store = new AccountStore({ clock: new AdjustableClock(), scryptCost: fastScrypt });
+    const demo = await store.seedNamed('demo', 'demo-password');
+    await expect(store.register('ｄｅｍｏ', 'secret-123', null)).rejects.toMatchObject({ status: 409 });
+    expect((await store.login('ＤＥＭＯ', 'demo-password')).account.id).toBe(demo.id);
+    await expect(store.seedNamed('Ｄｅｍｏ', 'other-password')).rejects.toThrow(/exists/);
+  });
+
+  it.each(lookAlikes)('%s: the comparison key is stable', (_what, registeredAs, triedAs) => {
+    const key = usernameKey(registeredAs);
+    expect(usernameKey(triedAs)).toBe(key);
+    expect(usernameKey(key)).toBe(key);
   });
 });
 

@@ -35,6 +35,23 @@ export const maxTokensPerAccount = 20;
 // A restored guest id must stay small enough that later ids do not run away.
 const maxRestoredId = 2_147_483_647;
 
+/**
+ * A user name as typed, in its compatibility form: full-width letters, ligatures and other
+ * look-alike spellings become the plain characters ("ｄｅｍｏ" is "demo"), so two names that read
+ * the same are one name. Letter case is kept for display.
+ */
+export function normaliseUsername(raw: string): string {
+  return raw.normalize('NFKC').trim();
+}
+
+/**
+ * The key two user names are compared under: the compatibility form, lower-cased. Lower-casing
+ * can leave text that is no longer in that form, so it is normalised once more.
+ */
+export function usernameKey(username: string): string {
+  return username.normalize('NFKC').toLowerCase().normalize('NFKC');
+}
+
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -109,7 +126,7 @@ export class AccountStore implements AuthService {
   }
 
   findByUsername(username: string): Account | null {
-    const id = this.byUsername.get(username.toLowerCase());
+    const id = this.byUsername.get(usernameKey(normaliseUsername(username)));
     return id === undefined ? null : (this.accounts.get(id) ?? null);
   }
 
@@ -168,7 +185,7 @@ export class AccountStore implements AuthService {
     this.nextId = Math.max(this.nextId, accountId + 1);
     const account: Account = { id: accountId, status: 'active', createdAt: this.clock.now(), ...fields };
     this.accounts.set(account.id, account);
-    if (account.username) this.byUsername.set(account.username.toLowerCase(), account.id);
+    if (account.username) this.byUsername.set(usernameKey(account.username), account.id);
     if (account.installationKey) this.byInstallation.set(account.installationKey, account.id);
     return account;
   }
@@ -205,20 +222,21 @@ export class AccountStore implements AuthService {
    * guest owns stays with it); without a caller, or with a named caller, a new account is made.
    */
   async register(rawUsername: string, password: string, caller: Account | null): Promise<SignedIn> {
-    const username = rawUsername.trim();
+    const username = normaliseUsername(rawUsername);
     this.checkCredentialsShape(username, password);
     if (caller?.isGuest && caller.status === 'banned') throw new HttpError(403, messages.banned);
-    if (this.byUsername.has(username.toLowerCase())) throw new HttpError(409, messages.usernameTaken);
+    const key = usernameKey(username);
+    if (this.byUsername.has(key)) throw new HttpError(409, messages.usernameTaken);
     const passwordHash = await hashPassword(password, this.scryptCost);
     // The name may have been taken while the hash was computed.
-    if (this.byUsername.has(username.toLowerCase())) throw new HttpError(409, messages.usernameTaken);
+    if (this.byUsername.has(key)) throw new HttpError(409, messages.usernameTaken);
     let account: Account;
     if (caller?.isGuest && this.accounts.get(caller.id) === caller) {
       account = caller;
       account.username = username;
       account.isGuest = false;
       account.passwordHash = passwordHash;
-      this.byUsername.set(username.toLowerCase(), account.id);
+      this.byUsername.set(key, account.id);
     } else {
       account = this.create({ username, isGuest: false, passwordHash, installationKey: null });
     }
@@ -226,8 +244,7 @@ export class AccountStore implements AuthService {
   }
 
   async login(rawUsername: string, password: string): Promise<SignedIn> {
-    const username = rawUsername.trim();
-    const account = this.findByUsername(username);
+    const account = this.findByUsername(rawUsername);
     if (!account?.passwordHash) {
       this.dummyHash ??= hashPassword('not-a-password', this.scryptCost);
       await verifyPassword(password, await this.dummyHash);
@@ -239,9 +256,10 @@ export class AccountStore implements AuthService {
   }
 
   /** Seeds a named account (development data). */
-  async seedNamed(username: string, password: string): Promise<Account> {
+  async seedNamed(rawUsername: string, password: string): Promise<Account> {
+    const username = normaliseUsername(rawUsername);
     this.checkCredentialsShape(username, password);
-    if (this.byUsername.has(username.toLowerCase())) throw new Error(`seed account ${username} exists`);
+    if (this.byUsername.has(usernameKey(username))) throw new Error(`seed account ${username} exists`);
     return this.create({ username, isGuest: false, passwordHash: await hashPassword(password, this.scryptCost), installationKey: null });
   }
 

@@ -20,13 +20,25 @@ afterEach(async () => {
   }
 });
 
-/** Starts the service and resolves with what it printed once it is listening. */
-function start(env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--host', '127.0.0.1', '--control', '--quiet', '--certs', testCertDir], {
-    env: { ...process.env, TAVRIN_DEVSERVICE_CONTROL_SECRET: '', TAVRIN_DEMO_PASSWORD: 'main-test-password', ...env },
+function spawnMain(env: Record<string, string>, args: string[]): ChildProcess & { stdout: NodeJS.ReadableStream; stderr: NodeJS.ReadableStream } {
+  const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--quiet', '--certs', testCertDir, ...args], {
+    env: {
+      ...process.env,
+      TAVRIN_DEVSERVICE_CONTROL: '',
+      TAVRIN_DEVSERVICE_CONTROL_ON_NETWORK: '',
+      TAVRIN_DEVSERVICE_CONTROL_SECRET: '',
+      TAVRIN_DEMO_PASSWORD: 'main-test-password',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
+  return child;
+}
+
+/** Starts the service and resolves with what it printed once it is listening. */
+function start(env: Record<string, string>, args = ['--host', '127.0.0.1', '--control']): Promise<string> {
+  const child = spawnMain(env, args);
   return new Promise((resolve, reject) => {
     let output = '';
     const read = (chunk: Buffer) => {
@@ -67,5 +79,56 @@ describe('devservice/main.ts with --control', () => {
     expect(output).not.toContain('secret-from-the-environment');
     expect(await controlStatus(output, 'secret-from-the-environment')).toBe(200);
     expect(await controlStatus(output, 'something-else')).toBe(403);
+  });
+});
+
+/** Runs the service expecting it to stop on its own: the exit code and output, or a null code once it is listening. */
+function run(env: Record<string, string>, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawnMain(env, args);
+  let stdout = '';
+  let stderr = '';
+  return new Promise((resolve) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString('utf8');
+      if (stdout.includes('certificate authority:')) resolve({ code: null, stdout, stderr });
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('devservice/main.ts keeps the control surface on loopback', () => {
+  it.each([
+    ['every IPv4 interface', {}, ['--host', '0.0.0.0', '--control']],
+    ['every IPv6 interface', {}, ['--host', '::', '--control']],
+    ['a LAN address', {}, ['--host', '192.168.77.1', '--control']],
+    ['a host name', {}, ['--host', 'my-laptop.example', '--control']],
+    ['every interface, control from the environment', { TAVRIN_DEVSERVICE_CONTROL: '1' }, ['--host', '0.0.0.0']],
+  ])('refuses %s before listening', async (_label, env, args) => {
+    const { code, stdout, stderr } = await run(env, args);
+    expect(code).toBe(2);
+    expect(stderr).toContain('refusing to start: the control surface would listen on');
+    expect(stderr).toContain('--control-on-network');
+    expect(stdout).not.toContain('Tavrin stand-in service');
+    expect(stdout).not.toContain('control secret');
+  });
+
+  it.each([
+    ['the flag', {}, ['--host', '0.0.0.0', '--control', '--control-on-network'], '--control-on-network'],
+    ['the environment', { TAVRIN_DEVSERVICE_CONTROL_ON_NETWORK: '1' }, ['--host', '0.0.0.0', '--control'], 'TAVRIN_DEVSERVICE_CONTROL_ON_NETWORK=1'],
+  ])('opens it to the network when %s says so, with a warning', async (_label, env, args, named) => {
+    const output = await start(env, args);
+    expect(output).toContain(`WARNING: the control surface is open to the network on "0.0.0.0" (${named})`);
+    expect(output).toMatch(/control surface: https:\/\/0\.0\.0\.0:\d+\/__control\//);
+  });
+
+  it.each([
+    ['another 127/8 address', ['--host', '127.77.1.2', '--control']],
+    ['localhost, the default', ['--control']],
+    ['every interface without the control surface', ['--host', '0.0.0.0']],
+  ])('starts without a warning on %s', async (_label, args) => {
+    const output = await start({}, args);
+    expect(output).not.toContain('WARNING');
+    expect(output).toContain('Tavrin stand-in service: https://');
   });
 });
