@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { HomeScreen } from './pages/home';
 import type { AppSession } from './support/app-harness';
 import { useAppHarness } from './support/app-lifecycle';
+import { shotClock } from './support/shots';
 
 const app = useAppHarness();
 let session: AppSession | null = null;
@@ -13,8 +14,8 @@ function engineRunning(): Promise<unknown> {
   return session!.page.evaluate(() => (window as unknown as { __tavrinDevice: { engine: { running: unknown } } }).__tavrinDevice.engine.running);
 }
 
-async function openHome(): Promise<HomeScreen> {
-  session = await app.open();
+async function openHome(options: { clock?: Date } = {}): Promise<HomeScreen> {
+  session = await app.open(options);
   const home = new HomeScreen(session.page);
   await home.waitForNode();
   await home.connectButton.waitFor();
@@ -22,15 +23,20 @@ async function openHome(): Promise<HomeScreen> {
 }
 
 describe('connection control', () => {
-  it('connects through every stage, then shows the connected state with live speeds', async () => {
-    const home = await openHome();
+  // The connected button and status line swap their texts at night, so each appearance is checked
+  // at a fixed local time rather than whatever hour the test happens to run.
+  it.each([
+    ['by day', false, '已连接', '点击断开'],
+    ['by night', true, '点击断开', '已连接'],
+  ])('connects through every stage, then shows the connected state with live speeds (%s)', async (_when, night, connectedStatus, connectedButton) => {
+    const home = await openHome({ clock: shotClock(night) });
     expect(await home.status.textContent()).toBe('尚未连接');
     await home.recordStatus();
     await home.connect();
     await home.disconnectButton.waitFor({ timeout: 30_000 });
 
-    expect(await home.statusTrail()).toEqual(['尚未连接', '正在准备线路', '正在建立连接', '正在验证网络', '已连接']);
-    expect(await home.connectionButton.textContent()).toBe('点击断开');
+    expect(await home.statusTrail()).toEqual(['尚未连接', '正在准备线路', '正在建立连接', '正在验证网络', connectedStatus]);
+    expect(await home.connectionButton.textContent()).toBe(connectedButton);
     await home.page.getByText('网络已验证，享受这一刻的畅通。', { exact: true }).waitFor();
     // While connected the card reads the access latency through the tunnel.
     await expect.poll(() => home.nodeCardLatency.textContent(), { timeout: 15_000 }).toMatch(/^访问延迟\n(\d+ ms|测量中|暂不可测)$/);
