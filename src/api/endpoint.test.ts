@@ -6,6 +6,9 @@ import { ApiException, apiMessages } from './errors';
 
 const shape = apiMessages.incompleteAddressPrefix + settings.endpointExample;
 const https = apiMessages.httpsRequired;
+const label63 = 'a'.repeat(63);
+// 63 + 1 + 63 + 1 + 63 + 1 + 61 = 253 characters
+const name253 = `${label63}.${label63}.${label63}.${'b'.repeat(61)}`;
 
 function outcome(text: string): string {
   try {
@@ -30,6 +33,11 @@ describe('validateEndpoint', () => {
     ['https://api.example.com:08443', 'https://api.example.com:8443'],
     ['https://xn--fiqs8s.cn', 'https://xn--fiqs8s.cn'],
     ['\u3000https://a.example\t\n', 'https://a.example'],
+    ['https://localhost:8443', 'https://localhost:8443'],
+    ['https://node_1.example', 'https://node_1.example'],
+    ['https://a-b.example', 'https://a-b.example'],
+    [`https://${label63}.example`, `https://${label63}.example`],
+    [`https://${name253}:8443`, `https://${name253}:8443`],
   ])('accepts %j as %j', (text, expected) => {
     expect(outcome(text)).toBe(expected);
   });
@@ -64,6 +72,23 @@ describe('validateEndpoint', () => {
     ['nothing', '   '],
     ['a shape error before the scheme', 'http://127.0.0.1:8443/api'],
   ])('rejects %s with the shape message', (_name, text) => {
+    expect(outcome(text)).toBe(`! ${shape}`);
+  });
+
+  it.each([
+    ['a wildcard label', 'https://*.example.com'],
+    ['a wildcard label with a port', 'https://*.example.com:8443'],
+    ['an empty label', 'https://host..example'],
+    ['a leading dot', 'https://.host.example'],
+    ['a trailing dot', 'https://host.example.'],
+    ['a leading hyphen', 'https://-host.example'],
+    ['a trailing hyphen in a label', 'https://host-.example'],
+    ['a label of 64 characters', `https://${'a'.repeat(64)}.example`],
+    ['a name of 254 characters', `https://${name253}b`],
+    ['sub-delimiters in the name', "https://a!$&'()+,;=b.example"],
+    ['a tilde', 'https://a~b.example'],
+    ['a wildcard with the http scheme, shape first', 'http://*.example.com'],
+  ])('rejects a host that is no host name, %s, with the shape message', (_name, text) => {
     expect(outcome(text)).toBe(`! ${shape}`);
   });
 

@@ -5,6 +5,10 @@ import { ApiException, apiFailures, apiMessages } from './errors';
 
 const uriPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/s;
 const regNamePattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})+$/;
+// What DNS can look up: labels of 1–63 letters, digits and inner hyphens (underscores are
+// tolerated, as some deployments use them), at most 253 characters in all.
+const dnsLabel = /^[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?$/;
+const maxNameLength = 253;
 // Port 0 means "any port" to a socket API; no service listens there.
 const minPort = 1;
 const maxPort = 65535;
@@ -55,6 +59,8 @@ function parseAuthority(authority: string): Authority | null {
     return { host: parsed.hostname, port };
   }
   if (parsed.hostname !== lowered) return null;
+  // The URL parser takes "*.example", "a..b" and "-a.example" as they stand; no resolver does.
+  if (lowered.length > maxNameLength || !lowered.split('.').every((label) => dnsLabel.test(label))) return null;
   return { host: lowered, port };
 }
 

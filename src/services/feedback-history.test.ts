@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/errors';
 import { deferred } from '../testing/scripted-service';
-import type { FeedbackEntry, FeedbackHistoryPage } from './feedback';
+import { parseFeedbackHistoryPage, type FeedbackEntry, type FeedbackHistoryPage } from './feedback';
 import { FeedbackHistory, type FeedbackHistorySource } from './feedback-history';
 
 const entryOf = (id: number): FeedbackEntry => ({
@@ -91,6 +91,31 @@ describe('feedback history paging', () => {
     held.resolve({ items: [entryOf(3)], page: 1, total: 3 });
     await first;
     expect([asked, history.loading]).toEqual([[1], false]);
+  });
+});
+
+describe('feedback history with malformed entries', () => {
+  // 25 reports on the service, ten a page; the service's own `total` counts the broken ones too.
+  const rawEntry = (id: number) => ({ id, category: 'app', content: `report ${id}`, status: 'new', reply: null });
+  const servedBy = (broken: Readonly<Record<number, Record<string, unknown>>>) => async (page: number) => {
+    const ids = Array.from({ length: 25 }, (_, i) => 25 - i).slice((page - 1) * 10, page * 10);
+    return parseFeedbackHistoryPage({ items: ids.map((id) => ({ ...rawEntry(id), ...broken[id] })), page, total: 25 });
+  };
+
+  it.each<[string, Record<number, Record<string, unknown>>, number[]]>([
+    ['an id as text', { 23: { id: 'x23' } }, [23]],
+    ['an id beyond 2^53 and a content that is no text', { 20: { id: 1e21 }, 12: { content: null } }, [20, 12]],
+  ])('one entry with %s is left out of its page; the others are listed and "more" ends', async (_, broken, missing) => {
+    const { history, answerWith } = opened(25);
+    answerWith(servedBy(broken));
+    expect(await history.load()).toBe('replaced');
+    while (history.hasMore) expect(await history.load({ more: true })).toBe('appended');
+    const listed = Array.from({ length: 25 }, (_, i) => 25 - i).filter((id) => !missing.includes(id));
+    expect(history.entries.map((e) => e.id)).toEqual(listed);
+    // The sheet shows "加载更多" while fewer entries are listed than `total`.
+    expect([history.page, history.total, history.complete, history.error]).toEqual([3, listed.length, true, null]);
+    expect(await history.load()).toBe('replaced');
+    expect([history.entries.length, history.total]).toEqual([10 - missing.filter((id) => id > 15).length, 25 - missing.filter((id) => id > 15).length]);
   });
 });
 

@@ -30,11 +30,16 @@ export class FeedbackHistory extends Observed {
   entries: readonly FeedbackEntry[] = [];
   /** The last page loaded, 0 before any. */
   page = 0;
-  /** Reports of the account on the service. */
+  /**
+   * Reports of the account on the service that can be listed: the service's count less the
+   * malformed entries left out of the pages loaded, so "加载更多" ends once every page is in.
+   */
   total = 0;
   loading = false;
   error: string | null = null;
   private generation = 0;
+  /** Entries left out of the pages loaded since page 1. */
+  private dropped = 0;
   private account: AccountIdentity;
   private unsubscribe: (() => void) | null = null;
 
@@ -87,13 +92,15 @@ export class FeedbackHistory extends Observed {
       if (!current()) return 'ignored';
       this.account = this.currentAccount();
       this.entries = more ? [...this.entries, ...answer.items] : answer.items;
+      this.dropped = (more ? this.dropped : 0) + (answer.dropped ?? 0);
       this.page = answer.page;
-      this.total = answer.total;
+      this.total = Math.max(0, answer.total - this.dropped);
       return more ? 'appended' : 'replaced';
     } catch (failure) {
       if (!current()) return 'ignored';
       if (failure instanceof ApiException && emptyingStatuses.has(failure.status)) {
         this.entries = [];
+        this.dropped = 0;
         this.page = 0;
         this.total = 0;
       }
@@ -115,6 +122,7 @@ export class FeedbackHistory extends Observed {
     this.account = now;
     this.generation += 1;
     this.entries = [];
+    this.dropped = 0;
     this.page = 0;
     this.total = 0;
     this.loading = false;

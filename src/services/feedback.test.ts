@@ -68,15 +68,30 @@ describe('history answers', () => {
   it.each<[string, Record<string, unknown>]>([
     ['items missing', { page: 1, total: 0 }],
     ['items not a list', { items: {}, page: 1, total: 0 }],
-    ['an entry that is no object', { items: [3], page: 1, total: 1 }],
-    ['content missing', { items: [{ ...entry, content: undefined }], page: 1, total: 1 }],
-    ['id as text', { items: [{ ...entry, id: '4' }], page: 1, total: 1 }],
-    ['a reply that is no text', { items: [{ ...entry, reply: 3 }], page: 1, total: 1 }],
-    ['a time that is no text', { items: [{ ...entry, created_at: 1709600820 }], page: 1, total: 1 }],
+    // Every element of the list must be an object.
+    ['an entry that is no object', { items: [entry, 3], page: 1, total: 2 }],
     ['page as text', { items: [], page: '1', total: 0 }],
     ['total fractional', { items: [], page: 1, total: 2.5 }],
   ])('refuses %s with a FeedbackFormatError', (_, answer) => {
     expect(() => parseFeedbackHistoryPage(answer)).toThrow(FeedbackFormatError);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['content missing', { content: undefined }],
+    ['content that is no text', { content: 42 }],
+    ['id as text', { id: '4' }],
+    ['a fractional id', { id: 4.5 }],
+    ['an id beyond 2^53', { id: 1e21 }],
+    ['no id', { id: null }],
+    ['a reply that is no text', { reply: 3 }],
+  ])('leaves out the one entry with %s and keeps the others', (_, bad) => {
+    const page = parseFeedbackHistoryPage({ items: [{ ...entry, id: 9 }, { ...entry, ...bad }, { ...entry, id: 3 }], page: 2, total: 13 });
+    expect([page.items.map((e) => e.id), page.page, page.total, page.dropped]).toEqual([[9, 3], 2, 13, 1]);
+  });
+
+  it('reads a time that is no text as none ("—")', () => {
+    const page = parseFeedbackHistoryPage({ items: [{ ...entry, created_at: 1709600820, replied_at: {} }], page: 1, total: 1 });
+    expect([page.items[0].createdAt, page.items[0].repliedAt, page.items[0].updatedAt, page.dropped]).toEqual([null, null, entry.updated_at, undefined]);
   });
 
   it.each([[{ id: 12 }, 12], [{ id: '12' }, null], [{}, null], [{ id: 1.5 }, null]])('the new report number of %j', (answer, id) => {

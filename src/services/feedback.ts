@@ -84,6 +84,8 @@ export interface FeedbackHistoryPage {
   readonly page: number;
   /** How many reports the account has on the service. */
   readonly total: number;
+  /** Entries of this page left out as malformed (absent: none). */
+  readonly dropped?: number;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -95,6 +97,12 @@ function optionalText(entry: Record<string, unknown>, key: string): string | nul
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new FeedbackFormatError(`feedback "${key}" must be text or null`);
   return value;
+}
+
+/** A time as text; anything else cannot be read as a date-time and is shown as "—", like null. */
+function timeText(entry: Record<string, unknown>, key: string): string | null {
+  const value = entry[key];
+  return typeof value === 'string' ? value : null;
 }
 
 function wholeNumber(value: unknown, what: string): number {
@@ -113,21 +121,33 @@ export function parseFeedbackEntry(raw: unknown): FeedbackEntry {
     content,
     status: typeof raw.status === 'string' ? raw.status : null,
     reply: optionalText(raw, 'reply'),
-    repliedAt: optionalText(raw, 'replied_at'),
-    createdAt: optionalText(raw, 'created_at'),
-    updatedAt: optionalText(raw, 'updated_at'),
+    repliedAt: timeText(raw, 'replied_at'),
+    createdAt: timeText(raw, 'created_at'),
+    updatedAt: timeText(raw, 'updated_at'),
   };
 }
 
-/** The answer of GET /api/feedback?page=; a malformed one is a `FeedbackFormatError`. */
+/**
+ * The answer of GET /api/feedback?page=. An entry that is an object but not a readable report
+ * (no integer id, no text content, a reply that is no text) is left out and counted in
+ * `dropped`; an answer of another shape, or an element that is no object, is a `FeedbackFormatError`.
+ */
 export function parseFeedbackHistoryPage(answer: Record<string, unknown>): FeedbackHistoryPage {
   const items = answer.items;
   if (!Array.isArray(items)) throw new FeedbackFormatError('feedback "items" must be a list');
-  return {
-    items: items.map(parseFeedbackEntry),
-    page: wholeNumber(answer.page, 'feedback "page"'),
-    total: wholeNumber(answer.total, 'feedback "total"'),
-  };
+  if (!items.every(isJsonObject)) throw new FeedbackFormatError('a feedback entry must be a JSON object');
+  const page = wholeNumber(answer.page, 'feedback "page"');
+  const total = wholeNumber(answer.total, 'feedback "total"');
+  const entries: FeedbackEntry[] = [];
+  for (const raw of items) {
+    try {
+      entries.push(parseFeedbackEntry(raw));
+    } catch (failure) {
+      if (!(failure instanceof FeedbackFormatError)) throw failure;
+    }
+  }
+  const dropped = items.length - entries.length;
+  return dropped === 0 ? { items: entries, page, total } : { items: entries, page, total, dropped };
 }
 
 /** The number of the new report in the answer of POST /api/feedback. */

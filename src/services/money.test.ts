@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseYuanAmount, ratePercent, yuan } from './money';
+import { isCents, parseYuanAmount, ratePercent, yuan } from './money';
 
 describe('yuan', () => {
   it.each([
@@ -52,4 +52,39 @@ describe('parseYuanAmount', () => {
       expect(parseYuanAmount(text)).toBeNull();
     },
   );
+});
+
+describe('yuan of the largest amounts', () => {
+  it.each([
+    [Number.MAX_SAFE_INTEGER, '90071992547409.91'],
+    [-Number.MAX_SAFE_INTEGER, '-90071992547409.91'],
+    [Number.MAX_SAFE_INTEGER - 92, '90071992547408.99'],
+    [-5, '-0.05'],
+  ])('%d cents → %s, every cent exact', (cents, text) => {
+    expect(yuan(cents)).toBe(text);
+  });
+
+  it.each([1e300, 2 ** 53, 12.5, NaN, Infinity])('refuses %d, which is no exact number of cents', (cents) => {
+    expect(() => yuan(cents)).toThrow(RangeError);
+  });
+});
+
+describe('isCents', () => {
+  it.each<[unknown, boolean, boolean]>([
+    [0, true, true],
+    [5000, true, true],
+    [Number.MAX_SAFE_INTEGER, true, true],
+    [-1, false, true],
+    [-Number.MAX_SAFE_INTEGER, false, true],
+    [2 ** 53, false, false],
+    [1e21, false, false],
+    [-1e21, false, false],
+    [12.5, false, false],
+    [NaN, false, false],
+    [Infinity, false, false],
+    ['5000', false, false],
+    [null, false, false],
+  ])('%j: %s, or %s where it may be negative', (value, plain, negative) => {
+    expect([isCents(value, { negative: false }), isCents(value, { negative: true })]).toEqual([plain, negative]);
+  });
 });

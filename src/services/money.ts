@@ -1,9 +1,22 @@
 // Money and commission rates as the referral programme shows and sends them. Amounts travel
 // as cents of the yuan, rates as basis points; nothing here rounds through a float twice.
 
-/** Yuan with exactly two decimals: 12345 → "123.45", 0 → "0.00". */
+/**
+ * Whether the service's value is an amount the app can take as meant: whole cents that a
+ * double holds exactly (beyond 2^53 JSON.parse has already rounded it into another number),
+ * and not below zero unless the figure may be a deduction.
+ */
+export function isCents(value: unknown, options: { readonly negative: boolean }): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && (options.negative || value >= 0);
+}
+
+/** Yuan with exactly two decimals: 12345 → "123.45", 0 → "0.00". Worked in integers, so every cent is exact. */
 export function yuan(cents: number): string {
-  return (cents / 100).toFixed(2);
+  // Parsed amounts are checked with isCents; anything else here is a fault of the caller.
+  if (!Number.isSafeInteger(cents)) throw new RangeError(`not a whole number of cents: ${cents}`);
+  const whole = Math.abs(cents);
+  const fraction = whole % 100;
+  return `${cents < 0 ? '-' : ''}${(whole - fraction) / 100}.${String(fraction).padStart(2, '0')}`;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/errors';
 import { deferred } from '../testing/scripted-service';
-import type { ReferralHistoryPage, ReferralOverview } from './referral';
+import { parseReferralHistoryPage, parseReferralOverview, type ReferralHistoryPage, type ReferralOverview } from './referral';
 import { ReferralScreen, type ReferralSource } from './referral-screen';
 
 const overviewOf = (availableCents: number, code = 'K7Q2M9XA'): ReferralOverview => ({
@@ -113,6 +113,44 @@ describe('loading', () => {
     held.resolve(overviewOf(1));
     await running;
     expect(f.screen.overview).toBeNull();
+  });
+});
+
+describe('answers of the service with malformed parts', () => {
+  const overviewJson = {
+    code: 'K7Q2M9XA',
+    invite_url: 'https://svc.example/invite/K7Q2M9XA',
+    parent_code: null,
+    direct_count: 3,
+    indirect_count: 1,
+    rules: { direct_bps: 1500, indirect_bps: 500, minimum_cents: 5000 },
+    available_cents: 6000,
+    earned_cents: 6000,
+    reserved_cents: 0,
+    paid_cents: 0,
+  };
+  const earning = (cents: number) => ({ level: 1, kind: 'commission', created_at: 1709600820, amount_cents: cents });
+
+  it.each<[string, unknown]>([
+    ['an earning as text', { ...earning(1), amount_cents: '1' }],
+    ['an absurd earning', earning(1e300)],
+    ['an entry that is no object', 'x'],
+  ])('a full page with %s shows the other 29 and still pages forward', async (_, bad) => {
+    const f = fake();
+    f.src.history = async () => parseReferralHistoryPage({ ledger: [...Array.from({ length: 29 }, () => earning(100)), bad], withdrawals: null });
+    await f.screen.load();
+    expect([f.screen.error, f.screen.history?.ledger.length, f.screen.canGoForward]).toEqual([null, 29, true]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an absurd balance', { available_cents: 1e300 }],
+    ['a negative amount paid out', { paid_cents: -1 }],
+    ['fractional cents', { reserved_cents: 0.5 }],
+  ])('an overview with %s is refused as malformed', async (_, amounts) => {
+    const f = fake();
+    f.src.overview = async () => parseReferralOverview({ ...overviewJson, ...amounts });
+    await f.screen.load();
+    expect([f.screen.overview, f.screen.error]).toEqual([null, '暂时无法加载，请重试']);
   });
 });
 

@@ -53,8 +53,35 @@ describe('overview answers', () => {
     ['a rate as text', { ...OVERVIEW_JSON, rules: { ...OVERVIEW_JSON.rules, direct_bps: '1500' } }],
     ['a balance as text', { ...OVERVIEW_JSON, available_cents: '4999' }],
     ['a fractional count', { ...OVERVIEW_JSON, direct_count: 1.5 }],
+    // One record, not a list: a count no account can have fails the whole overview.
+    ['a count beyond 2^53', { ...OVERVIEW_JSON, direct_count: 1e21 }],
   ])('refuses %s with a ReferralFormatError', (_, answer) => {
     expect(() => parseReferralOverview(answer)).toThrow(ReferralFormatError);
+  });
+
+  const withRules = (rules: Record<string, unknown>) => ({ ...OVERVIEW_JSON, rules: { ...OVERVIEW_JSON.rules, ...rules } });
+  it.each<[string, unknown]>([
+    ['an absurd balance', { ...OVERVIEW_JSON, available_cents: 1e300 }],
+    ['a balance of 2^53 cents, no longer exact', { ...OVERVIEW_JSON, available_cents: 2 ** 53 }],
+    ['a debt beyond 2^53', { ...OVERVIEW_JSON, available_cents: -(2 ** 53) }],
+    ['fractional cents', { ...OVERVIEW_JSON, earned_cents: 12.5 }],
+    ['an infinite amount', { ...OVERVIEW_JSON, earned_cents: Infinity }],
+    ['a negative amount under review', { ...OVERVIEW_JSON, reserved_cents: -1 }],
+    ['a negative amount paid out', { ...OVERVIEW_JSON, paid_cents: -100 }],
+    ['a negative minimum payout', withRules({ minimum_cents: -5000 })],
+    ['an absurd minimum payout', withRules({ minimum_cents: 1e21 })],
+    ['a fractional minimum payout', withRules({ minimum_cents: 0.5 })],
+  ])('refuses money it cannot mean: %s', (_, answer) => {
+    expect(() => parseReferralOverview(answer)).toThrow(ReferralFormatError);
+  });
+
+  it.each([
+    // A refund clawed back after a payout leaves balance and net earnings below zero.
+    [-250, -1, 0, 0],
+    [Number.MAX_SAFE_INTEGER, 6000, 0, Number.MAX_SAFE_INTEGER],
+  ])('takes available %d, earned %d, reserved %d and paid %d cents', (available, earned, reserved, paid) => {
+    const overview = parseReferralOverview({ ...OVERVIEW_JSON, available_cents: available, earned_cents: earned, reserved_cents: reserved, paid_cents: paid });
+    expect([overview.availableCents, overview.earnedCents, overview.reservedCents, overview.paidCents]).toEqual([available, earned, reserved, paid]);
   });
 
   it.each([
@@ -93,14 +120,42 @@ describe('history answers', () => {
 
   it.each<[string, unknown]>([
     ['ledger not a list', { ledger: {} }],
-    ['a ledger entry that is no object', { ledger: [1] }],
-    ['a time as text', { ledger: [{ level: 1, kind: 'x', created_at: '1709600820', amount_cents: 1 }] }],
-    ['a time beyond any date', { ledger: [{ level: 1, kind: 'x', created_at: 1e16, amount_cents: 1 }] }],
-    ['an amount missing', { withdrawals: [{ status: 'paid', note: null }] }],
-    ['a status missing', { withdrawals: [{ amount_cents: 1, note: null }] }],
-    ['a note that is no text', { withdrawals: [{ amount_cents: 1, status: 'paid', note: 3 }] }],
+    ['withdrawals not a list', { withdrawals: 'none' }],
+    ['no object', [[]]],
   ])('refuses %s with a ReferralFormatError', (_, answer) => {
     expect(() => parseReferralHistoryPage(answer)).toThrow(ReferralFormatError);
+  });
+
+  const earning = (cents: number) => ({ level: 1, kind: 'commission', created_at: 1709600820, amount_cents: cents });
+  const payout = (cents: number) => ({ amount_cents: cents, status: 'paid', note: null });
+  it.each<[string, 'ledger' | 'withdrawals', unknown]>([
+    ['a ledger entry that is no object', 'ledger', 1],
+    ['a time as text', 'ledger', { ...earning(1), created_at: '1709600820' }],
+    ['a time beyond any date', 'ledger', { ...earning(1), created_at: 1e16 }],
+    ['an absurd earning', 'ledger', earning(1e300)],
+    ['a deduction beyond 2^53', 'ledger', earning(-1e21)],
+    ['fractional cents earned', 'ledger', earning(0.5)],
+    ['a withdrawal that is no object', 'withdrawals', null],
+    ['an amount missing', 'withdrawals', { status: 'paid', note: null }],
+    ['a status missing', 'withdrawals', { amount_cents: 1, note: null }],
+    ['a note that is no text', 'withdrawals', { amount_cents: 1, status: 'paid', note: 3 }],
+    ['a negative payout', 'withdrawals', payout(-5000)],
+    ['an absurd payout', 'withdrawals', payout(1e298)],
+    ['fractional cents paid out', 'withdrawals', payout(99.9)],
+  ])('leaves out %s and keeps the rest of the page', (_, list, bad) => {
+    const answer = { ledger: [earning(100), earning(-200)], withdrawals: [payout(300), payout(400)] };
+    const page = parseReferralHistoryPage({ ...answer, [list]: [answer[list][0], bad, answer[list][1]] });
+    expect([page.ledger.map((e) => e.amountCents), page.withdrawals.map((e) => e.amountCents)]).toEqual([
+      [100, -200],
+      [300, 400],
+    ]);
+  });
+
+  it('a full page with one malformed entry still offers the next page', () => {
+    const ledger = [...Array.from({ length: 29 }, () => earning(1)), earning(1e300)];
+    const page = parseReferralHistoryPage({ ledger, withdrawals: null });
+    expect([page.ledger.length, hasNextReferralPage(page)]).toEqual([29, true]);
+    expect(hasNextReferralPage(parseReferralHistoryPage({ ledger: ledger.slice(1) }))).toBe(false);
   });
 
   const page = (ledger: number, withdrawals: number): ReferralHistoryPage => ({

@@ -1,6 +1,7 @@
 // The referral programme as the service describes it: the overview of an account's
 // invitation code, invitees and balance, and one page of its earnings and payout requests.
 // Amounts are cents of the yuan, rates basis points (formats in money.ts).
+import { isCents } from './money';
 
 export class ReferralFormatError extends Error {
   override readonly name = 'ReferralFormatError';
@@ -61,6 +62,11 @@ export interface WithdrawalEntry {
 export interface ReferralHistoryPage {
   readonly ledger: readonly LedgerEntry[];
   readonly withdrawals: readonly WithdrawalEntry[];
+  /**
+   * How many entries of each list the service sent, malformed ones (left out above) included:
+   * a full page still means another may follow. Absent when nothing was left out.
+   */
+  readonly received?: { readonly ledger: number; readonly withdrawals: number };
 }
 
 type Json = Record<string, unknown>;
@@ -82,9 +88,18 @@ function optionalText(object: Json, key: string): string | null {
   return value;
 }
 
-function amount(object: Json, key: string): number {
+function finite(object: Json, key: string): number {
   const value = object[key];
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new ReferralFormatError(`referral "${key}" must be a number`);
+  return value;
+}
+
+/** Whole cents; `negative` where the figure may be a deduction or a debt. */
+function cents(object: Json, key: string, negative: boolean): number {
+  const value = object[key];
+  if (!isCents(value, { negative })) {
+    throw new ReferralFormatError(`referral "${key}" must be whole cents${negative ? '' : ', not below zero'}`);
+  }
   return value;
 }
 
@@ -106,14 +121,15 @@ export function parseReferralOverview(answer: unknown): ReferralOverview {
     directCount: count(answer, 'direct_count'),
     indirectCount: count(answer, 'indirect_count'),
     rules: {
-      directBps: amount(rules, 'direct_bps'),
-      indirectBps: amount(rules, 'indirect_bps'),
-      minimumCents: amount(rules, 'minimum_cents'),
+      directBps: finite(rules, 'direct_bps'),
+      indirectBps: finite(rules, 'indirect_bps'),
+      minimumCents: cents(rules, 'minimum_cents', false),
     },
-    availableCents: amount(answer, 'available_cents'),
-    earnedCents: amount(answer, 'earned_cents'),
-    reservedCents: amount(answer, 'reserved_cents'),
-    paidCents: amount(answer, 'paid_cents'),
+    // Refunds are clawed back from the balance and the net earnings, also after a payout.
+    availableCents: cents(answer, 'available_cents', true),
+    earnedCents: cents(answer, 'earned_cents', true),
+    reservedCents: cents(answer, 'reserved_cents', false),
+    paidCents: cents(answer, 'paid_cents', false),
   };
 }
 
@@ -122,35 +138,48 @@ const maxDateMs = 8.64e15;
 
 function ledgerEntry(raw: unknown): LedgerEntry {
   if (!isJsonObject(raw)) throw new ReferralFormatError('a ledger entry must be a JSON object');
-  const createdAtMs = Math.round(amount(raw, 'created_at') * 1000);
+  const createdAtMs = Math.round(finite(raw, 'created_at') * 1000);
   if (Math.abs(createdAtMs) > maxDateMs) throw new ReferralFormatError('ledger "created_at" is out of range');
-  return { direct: raw.level === 1, refund: raw.kind === 'refund', createdAtMs, amountCents: amount(raw, 'amount_cents') };
+  // A refund deduction may be sent as a negative amount.
+  return { direct: raw.level === 1, refund: raw.kind === 'refund', createdAtMs, amountCents: cents(raw, 'amount_cents', true) };
 }
 
 function withdrawalEntry(raw: unknown): WithdrawalEntry {
   if (!isJsonObject(raw)) throw new ReferralFormatError('a withdrawal entry must be a JSON object');
-  return { amountCents: amount(raw, 'amount_cents'), status: text(raw, 'status'), note: optionalText(raw, 'note') };
+  return { amountCents: cents(raw, 'amount_cents', false), status: text(raw, 'status'), note: optionalText(raw, 'note') };
 }
 
-function list<T>(answer: Json, key: string, entry: (raw: unknown) => T): T[] {
+/** The well-formed entries of a list and how many were sent; one malformed entry is left out, not the page. */
+function list<T>(answer: Json, key: string, entry: (raw: unknown) => T): { entries: T[]; received: number } {
   const value = answer[key];
-  if (value === undefined || value === null) return [];
+  if (value === undefined || value === null) return { entries: [], received: 0 };
   if (!Array.isArray(value)) throw new ReferralFormatError(`referral "${key}" must be a list or null`);
-  return value.map(entry);
+  const entries: T[] = [];
+  for (const raw of value) {
+    try {
+      entries.push(entry(raw));
+    } catch (failure) {
+      if (!(failure instanceof ReferralFormatError)) throw failure;
+    }
+  }
+  return { entries, received: value.length };
 }
 
-/** The answer of GET /api/referrals/history?page=; absent lists are empty. */
+/** The answer of GET /api/referrals/history?page=; absent lists are empty, malformed entries left out. */
 export function parseReferralHistoryPage(answer: unknown): ReferralHistoryPage {
   if (!isJsonObject(answer)) throw new ReferralFormatError('the referral history must be a JSON object');
-  return { ledger: list(answer, 'ledger', ledgerEntry), withdrawals: list(answer, 'withdrawals', withdrawalEntry) };
+  const ledger = list(answer, 'ledger', ledgerEntry);
+  const withdrawals = list(answer, 'withdrawals', withdrawalEntry);
+  const page = { ledger: ledger.entries, withdrawals: withdrawals.entries };
+  const complete = ledger.entries.length === ledger.received && withdrawals.entries.length === withdrawals.received;
+  return complete ? page : { ...page, received: { ledger: ledger.received, withdrawals: withdrawals.received } };
 }
 
 /** A full page of either list means there may be a next one. */
 export function hasNextReferralPage(history: ReferralHistoryPage | null): boolean {
-  return (
-    history !== null &&
-    (history.ledger.length === REFERRAL_PAGE_SIZE || history.withdrawals.length === REFERRAL_PAGE_SIZE)
-  );
+  if (history === null) return false;
+  const sent = history.received ?? { ledger: history.ledger.length, withdrawals: history.withdrawals.length };
+  return sent.ledger === REFERRAL_PAGE_SIZE || sent.withdrawals === REFERRAL_PAGE_SIZE;
 }
 
 const withdrawalStatusLabels: Readonly<Record<string, string>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isHost, isHostName, isIpv4Address } from './host-name';
+import { asciiHost, isHost, isHostName, isIpv4Address } from './host-name';
 
 const label63 = 'a'.repeat(63);
 // 63 + 1 + 63 + 1 + 63 + 1 + 61 = 253
@@ -62,4 +62,34 @@ describe('isHost', () => {
     expect(isIpv4Address('0.0.0.0')).toBe(true);
     expect(isIpv4Address('1.2.3.04')).toBe(false);
   });
+});
+
+describe('asciiHost', () => {
+  it.each([
+    ['例子.cn', 'xn--fsqu00a.cn'],
+    ['例子.中国', 'xn--fsqu00a.xn--fiqs8s'],
+    ['Bücher.Example', 'xn--bcher-kva.example'],
+    ['ß.de', 'xn--zca.de'],
+    ['ＥＸＡＭＰＬＥ.cn', 'example.cn'],
+    ['node.example.net', 'node.example.net'],
+    ['A-b.EXAMPLE', 'A-b.EXAMPLE'],
+    ['xn--fsqu00a.cn', 'xn--fsqu00a.cn'],
+    ['node_1.example', 'node_1.example'],
+    ['localhost', 'localhost'],
+    ['203.0.113.7', '203.0.113.7'],
+    ['2001:db8::1', '2001:db8::1'],
+    ['::ffff:192.0.2.1', '::ffff:192.0.2.1'],
+  ])('%s → %s', (text, ascii) => expect(asciiHost(text)).toBe(ascii));
+
+  it.each([
+    ['empty text', ''],
+    ['an empty label', '例子..cn'],
+    ['a wildcard', '*.例子.cn'],
+    ['a full-width dot', '例子．cn'],
+    ['a label whose punycode form exceeds 63 characters', `${wideLabel}.cn`],
+    ['full-width digits that read as an IPv4 address', '１.２.３.４'],
+    ['a zero-width joiner', '例\u200d子.cn'],
+    ['a bracketed IPv6 address', '[2001:db8::1]'],
+    ['an ASCII name with an empty label', 'a..b'],
+  ])('%s is no host: null', (_name, text) => expect(asciiHost(text)).toBeNull());
 });

@@ -5,6 +5,9 @@
 //   isIpv6Address(text)   text form without brackets or zone
 //   isHostName(text)      a DNS name: labels of 1–63 letters, digits and inner hyphens, at most 253 in all
 //   isHost(text)          any of the three
+//   asciiHost(text)       the form a resolver, a TLS server name or a Host header takes: an
+//                         internationalised name as punycode, anything else that isHost as it is;
+//                         null for text that is no host
 //
 // Labels may be internationalised (letters of any script, as the service writes "例子.cn", as long
 // as the punycode form fits DNS too), and
@@ -51,20 +54,35 @@ function fitsDns(name: string): boolean {
   return labels.every((part) => asciiLabel.test(part)) && !digitsOnly.test(labels[labels.length - 1]);
 }
 
-export function isHostName(text: string): boolean {
-  if (asciiOnly.test(text)) return fitsDns(text);
-  if (text.length > 253 || !text.split('.').every((part) => unicodeLabel.test(part))) return false;
+/** The punycode form of a name that is not all ASCII, when it is a host name; else null. */
+function punycodeName(text: string): string | null {
+  if (text.length > 253 || !text.split('.').every((part) => unicodeLabel.test(part))) return null;
   // The resolver sees the ASCII (punycode) form, which must fit DNS as well: its labels are
   // longer, and full-width digits map to ASCII ones ("１.２.３.４" would be an address).
+  // The URL parser applies IDNA (UTS #46) in Node and in the web view alike.
   let ascii: string;
   try {
     ascii = new URL(`http://${text}/`).hostname;
   } catch {
-    return false;
+    return null;
   }
-  return fitsDns(ascii);
+  return fitsDns(ascii) ? ascii : null;
+}
+
+export function isHostName(text: string): boolean {
+  return asciiOnly.test(text) ? fitsDns(text) : punycodeName(text) !== null;
 }
 
 export function isHost(text: string): boolean {
   return isHostName(text) || isIpv4Address(text) || isIpv6Address(text);
+}
+
+/**
+ * The host as it goes into an engine's configuration (server address, TLS server name, Host
+ * header): the core and the resolver take ASCII only, so "例子.cn" becomes "xn--fsqu00a.cn".
+ * ASCII names and address literals are returned unchanged; null when the text is no host.
+ */
+export function asciiHost(text: string): string | null {
+  if (asciiOnly.test(text)) return isHost(text) ? text : null;
+  return punycodeName(text);
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   formatShareLink,
   isIpv6Address,
+  linkServerAddress,
   parseShareLink,
   queryValue,
   ShareLinkError,
@@ -197,6 +198,35 @@ describe('formatShareLink', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('linkServerAddress', () => {
+  it.each([
+    ['an internationalised name, percent-encoded', 'trojan://p@%E4%BE%8B%E5%AD%90.cn:443', 'xn--fsqu00a.cn'],
+    ['an internationalised name as raw text', 'vless://id@Bücher.example:443', 'xn--bcher-kva.example'],
+    ['a punycode name', 'vless://id@xn--fsqu00a.cn:443', 'xn--fsqu00a.cn'],
+    ['an ASCII name, letter case kept', 'vless://id@Node.Example.net:443', 'Node.Example.net'],
+    ['localhost', 'vless://id@localhost:1080', 'localhost'],
+    ['an IPv4 address', 'ss://x@1.2.3.4:8388', '1.2.3.4'],
+    ['a bracketed IPv6 address', 'vless://id@[2001:db8::1]:443', '2001:db8::1'],
+  ])('%s: %s → %s', (_name, text, address) => {
+    expect(linkServerAddress(parseShareLink(text))).toBe(address);
+  });
+
+  it('round-trips every valid host into a host that is its own ASCII form', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.domain(), fc.ipV4(), fc.ipV6(), fc.constantFrom('例子.中国', 'ß.de', 'node_1.example')), (host) => {
+        const address = linkServerAddress(parseShareLink(formatShareLink(link({ host }))));
+        expect(address).toMatch(/^[\x21-\x7e]+$/);
+        expect(linkServerAddress(link({ host: address }))).toBe(address);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each(['', 'a..b', '*.example', '[::1]'])('refuses a parsed link whose host is %j', (host) => {
+    expect(() => linkServerAddress(link({ host }))).toThrow(ShareLinkError);
   });
 });
 

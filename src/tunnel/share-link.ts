@@ -8,6 +8,8 @@
 //   queryValue(parsed, key)   → the first value of key, or undefined
 //   withQueryValue(parsed, key, value) → a copy with key's first value replaced in place
 //                               (appended when absent); every other parameter keeps its order
+//   linkServerAddress(parsed) → the host as an engine configuration takes it: an
+//                               internationalised name as punycode ("例子.cn" → "xn--fsqu00a.cn")
 //
 // Percent-decoding follows RFC 3986: "+" is a literal plus, never a space. Links of this
 // convention are written with encodeURIComponent, and base64 values (ECH lists, Shadowsocks
@@ -15,9 +17,11 @@
 //
 // No part may hold a control character (C0 or DEL), checked after percent-decoding: "%0D%0A" in a
 // server name or Host value would otherwise split the headers the core writes. The host must be a
-// DNS name or an address literal (host-name.ts), an IPv6 address in brackets.
+// DNS name or an address literal (host-name.ts), an IPv6 address in brackets. `host` keeps the
+// name as the link writes it, so a link formats back to itself; the core and the resolver read
+// ASCII only, which `linkServerAddress` gives.
 
-import { isHostName, isIpv4Address, isIpv6Address } from './host-name';
+import { asciiHost, isHostName, isIpv4Address, isIpv6Address } from './host-name';
 
 export { isIpv6Address } from './host-name';
 
@@ -208,4 +212,10 @@ export function withQueryValue(parsed: ParsedShareLink, key: string, value: stri
   if (index < 0) query.push([key, value]);
   else query[index] = [key, value];
   return { ...parsed, query };
+}
+
+export function linkServerAddress(parsed: ParsedShareLink): string {
+  const ascii = typeof parsed.host === 'string' ? asciiHost(parsed.host) : null;
+  if (ascii === null) fail('the host is neither a host name nor an address');
+  return ascii;
 }
