@@ -49,6 +49,7 @@ describe('hysteriaGameConfiguration', () => {
     ['a scheme in capitals', LINK.replace('hysteria2:', 'HY2:'), { server: '203.0.113.9:8443' }],
     ['percent-encoded user information', LINK.replace(':5f0c', '%3A5f0c').replace('Ab_', '%41b_'), { auth: AUTH }],
     ['a percent-encoded sni', LINK.replace('sni=game.example.net', 'sni=game%2Eexample.net'), { tls: { sni: 'game.example.net' } }],
+    ['an internationalised sni, in its ASCII form', LINK.replace('sni=game.example.net', 'sni=%E4%BE%8B%E5%AD%90.cn'), { tls: { sni: 'xn--fsqu00a.cn' } }],
     ['extra parameters and a fragment', `${LINK}&obfs=none&insecure=0#Game`, { server: '203.0.113.9:8443' }],
     ['parameters in another order', LINK.replace(/\?.*$/, `?pinSHA256=${PIN}&sni=s.example`), { tls: { sni: 's.example' } }],
   ])('accepts %s', (_name, link, expected) => {

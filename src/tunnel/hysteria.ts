@@ -1,6 +1,6 @@
 // Hysteria2 lines: the engine runs a Hysteria2 client and offers it to the Xray core as a
 // SOCKS5 relay on 127.0.0.1:10810. This turns the service's link into both configurations.
-import { isHost } from './host-name';
+import { asciiHost } from './host-name';
 import { PRIVATE_IP_RANGES } from './routing';
 import { parseUri, percentDecode, queryParameters } from './ech-uri';
 
@@ -59,10 +59,12 @@ export function hysteriaGameConfiguration(link: string): HysteriaGameConfigurati
   // The first of repeated parameters counts, as URLSearchParams.get reads them.
   const parameter = (name: string) => parameters.find(([n]) => n === name)?.[1];
   const pin = parameter('pinSHA256') ?? '';
-  const sni = parameter('sni');
-  if (!pinPattern.test(pin) || !authPattern.test(auth) || sni === undefined) throw incomplete();
-  // The client writes the sni into its TLS hello; decoded controls or a non-name must not get there.
-  if (sni !== '' && !isHost(sni)) throw incomplete();
+  const sniParameter = parameter('sni');
+  if (!pinPattern.test(pin) || !authPattern.test(auth) || sniParameter === undefined) throw incomplete();
+  // The client writes the sni into its TLS hello: decoded controls or a non-name must not get there,
+  // and an internationalised name goes in its ASCII form.
+  const sni = sniParameter === '' ? '' : asciiHost(sniParameter);
+  if (sni === null) throw incomplete();
 
   const port = uri.port ?? 443;
   if (port < 1 || port > 65535) throw new HysteriaLinkError(hysteriaMessages.invalidPort);

@@ -8,7 +8,7 @@
 //   checkSecurity(security, what)        throws unless "", "none", "tls" or "reality"
 //   securitySettings(security, fields)   → { members, tlsSettings }: members to add to the stream settings
 
-import { isHost } from './host-name';
+import { asciiHost } from './host-name';
 import { ShareLinkError } from './share-link';
 import type { ConfigObject, ConfigValue } from './xray-config-json';
 
@@ -41,8 +41,10 @@ export function securitySettings(
   fields: SecurityFields,
 ): { members: ConfigObject; tlsSettings: TlsSettings | null } {
   checkSecurity(security, 'link');
-  const { serverName, alpn, fingerprint, publicKey, shortId, spiderX } = fields;
-  if (serverName !== undefined && !isHost(serverName)) throw new ShareLinkError('the server name is not a host name or address');
+  const { alpn, fingerprint, publicKey, shortId, spiderX } = fields;
+  // The TLS hello carries the ASCII form of an internationalised name.
+  const serverName = fields.serverName === undefined ? undefined : asciiHost(fields.serverName);
+  if (serverName === null) throw new ShareLinkError('the server name is not a host name or address');
   if (security === 'tls') {
     const tlsSettings: TlsSettings = { serverName, alpn, fingerprint, show: false };
     return { members: { tlsSettings }, tlsSettings };

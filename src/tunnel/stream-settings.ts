@@ -11,7 +11,7 @@
 // not be able to switch off certificate checks (stream-security.ts writes only named fields, and
 // xhttp-extra.ts only the members the xhttp transport defines).
 
-import { isHost } from './host-name';
+import { asciiHost } from './host-name';
 import { queryValue, ShareLinkError, type ParsedShareLink } from './share-link';
 import { checkSecurity, securitySettings, type TlsSettings } from './stream-security';
 import { xhttpExtra } from './xhttp-extra';
@@ -33,8 +33,11 @@ function text(parsed: ParsedShareLink, key: string): string | undefined {
 
 /** A host name or address the transport presents (Host header, server name), checked. */
 function checkedHost(value: string | undefined, what: string): string | undefined {
-  if (value !== undefined && !isHost(value)) throw new ShareLinkError(`the ${what} is not a host name or address`);
-  return value;
+  if (value === undefined) return undefined;
+  // The core writes these into headers and the TLS hello, which carry ASCII names only.
+  const ascii = asciiHost(value);
+  if (ascii === null) throw new ShareLinkError(`the ${what} is not a host name or address`);
+  return ascii;
 }
 
 function hostText(parsed: ParsedShareLink, key: string): string | undefined {

@@ -13,7 +13,7 @@
 // written by the same builder. Socket options, certificate switches ("allowInsecure") and key
 // logs cannot come through at any depth.
 
-import { isHost } from './host-name';
+import { asciiHost } from './host-name';
 import { ShareLinkError } from './share-link';
 import { checkSecurity, securitySettings } from './stream-security';
 import { checkDepth, type ConfigObject } from './xray-config-json';
@@ -158,8 +158,10 @@ function optionalText(value: unknown, what: string): string | undefined {
 
 function legHost(value: unknown, what: string): string | undefined {
   const host = optionalText(value, what);
-  if (host !== undefined && !isHost(host)) fail(what, 'is not a host name or address');
-  return host;
+  if (host === undefined) return undefined;
+  const ascii = asciiHost(host);
+  if (ascii === null) fail(what, 'is not a host name or address');
+  return ascii;
 }
 
 function downloadSettings(value: unknown): ConfigObject {

@@ -170,6 +170,17 @@ describe('shareLinkConfiguration', () => {
     expect(() => share().configurationJson()).toThrow(ShareLinkError);
   });
 
+  it('writes an internationalised host, server name and Host header in their ASCII form', () => {
+    const share = shareLinkConfiguration(
+      `vless://${uuid}@%E4%BE%8B%E5%AD%90.cn:443?encryption=none&security=tls&sni=%E4%BE%8B%E5%AD%90.cn&type=ws&host=b%C3%BCcher.example&path=%2Fws`,
+    );
+    const outbound = JSON.parse(share.configurationJson()).outbounds[0];
+    expect(outbound.settings.vnext[0].address).toBe('xn--fsqu00a.cn');
+    expect(outbound.streamSettings.tlsSettings.serverName).toBe('xn--fsqu00a.cn');
+    expect(JSON.stringify(outbound.streamSettings.wsSettings)).toContain('"xn--bcher-kva.example"');
+    expect(share.configurationJson()).not.toMatch(/[^\x00-\x7f]/);
+  });
+
   it('rejects a hand-made parsed link that is not valid', () => {
     const share = shareLinkConfiguration(`vless://${uuid}@h.example:443`);
     expect(() => shareLinkConfiguration({ ...share.parsed, port: 70000 })).toThrow(ShareLinkError);

@@ -15,7 +15,7 @@
 // configuration has "log", an empty "inbounds" and the outbounds proxy, direct and blackhole;
 // the routing section is written by the routing builder.
 
-import { formatShareLink, parseShareLink, queryValue, ShareLinkError, type ParsedShareLink } from './share-link';
+import { formatShareLink, linkServerAddress, parseShareLink, queryValue, ShareLinkError, type ParsedShareLink } from './share-link';
 import { buildStreamSettings, type TlsSettings } from './stream-settings';
 import { compact, type ConfigObject, type JsonObject, type JsonValue } from './xray-config-json';
 
@@ -58,14 +58,14 @@ function vlessOutbound(parsed: ParsedShareLink): ProxyOutbound {
     encryption: text(parsed, 'encryption') ?? 'none',
     flow: queryValue(parsed, 'flow') ?? '',
   };
-  const settings = { vnext: [{ address: parsed.host, port: parsed.port, users: [user] }] };
+  const settings = { vnext: [{ address: linkServerAddress(parsed), port: parsed.port, users: [user] }] };
   return { outbound: proxy('vless', settings, stream.settings), tlsSettings: stream.tlsSettings };
 }
 
 function trojanOutbound(parsed: ParsedShareLink): ProxyOutbound {
   // Trojan runs over TLS unless the link says otherwise.
   const stream = buildStreamSettings(parsed, 'tls');
-  const settings = { servers: [{ address: parsed.host, port: parsed.port, password: parsed.userId, level: userLevel }] };
+  const settings = { servers: [{ address: linkServerAddress(parsed), port: parsed.port, password: parsed.userId, level: userLevel }] };
   return { outbound: proxy('trojan', settings, stream.settings), tlsSettings: stream.tlsSettings };
 }
 
@@ -96,7 +96,7 @@ function shadowsocksOutbound(parsed: ParsedShareLink): ProxyOutbound {
   if (text(parsed, 'plugin') !== undefined) throw new ShareLinkError('Shadowsocks plugins are not supported');
   const { method, password } = shadowsocksCredentials(parsed.userId);
   const stream = buildStreamSettings(parsed);
-  const settings = { servers: [{ address: parsed.host, port: parsed.port, method, password, level: userLevel }] };
+  const settings = { servers: [{ address: linkServerAddress(parsed), port: parsed.port, method, password, level: userLevel }] };
   return { outbound: proxy('shadowsocks', settings, stream.settings), tlsSettings: stream.tlsSettings };
 }
 
