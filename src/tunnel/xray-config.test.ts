@@ -178,7 +178,7 @@ describe('shareLinkConfiguration', () => {
     expect(outbound.settings.vnext[0].address).toBe('xn--fsqu00a.cn');
     expect(outbound.streamSettings.tlsSettings.serverName).toBe('xn--fsqu00a.cn');
     expect(JSON.stringify(outbound.streamSettings.wsSettings)).toContain('"xn--bcher-kva.example"');
-    expect(share.configurationJson()).not.toMatch(/[^\x00-\x7f]/);
+    expect(/^\p{ASCII}*$/u.test(share.configurationJson())).toBe(true);
   });
 
   it('rejects a hand-made parsed link that is not valid', () => {
