@@ -1,7 +1,7 @@
 // The account tab of the home screen: who is signed in, sign-in or sign-out, and the
 // secondary entries (official group, appearance, version, update check).
 import { useEffect, useMemo, useRef, useState } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { TransientMessage } from '../../components/TransientMessage';
 import { useController, useControllerActions } from '../../controller-context';
 import { lazyPart, lazySheet, useBackAction, useNavigation } from '../../navigation';
 import { openReferralsPage } from '../referrals/open-referrals-page';
@@ -145,7 +145,7 @@ export function AccountTab() {
       {host.appearance !== undefined && (
         <AppearanceSheet open={sheetOpen} options={options} current={host.appearance.name} onClose={chooseAppearance} />
       )}
-      <Snackbar
+      <TransientMessage
         key={message?.key}
         open={message !== null}
         message={message?.text}

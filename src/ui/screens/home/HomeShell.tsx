@@ -9,11 +9,11 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ApiNetworkException, failureText } from '../../../controller';
 import { Brand, ErrorNotice } from '../../components';
 import { PullToRefresh } from '../../components/pull-to-refresh';
+import { TransientMessage } from '../../components/TransientMessage';
 import { useController, useControllerActions } from '../../controller-context';
 import { lazyPart, useNavigation } from '../../navigation';
 import { parseAppearance } from '../../root/appearance';
@@ -204,7 +204,7 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
           />
         </BottomNavigation>
       </Box>
-      <Snackbar
+      <TransientMessage
         open={message !== null}
         key={message?.key}
         message={message?.text}
