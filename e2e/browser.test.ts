@@ -1,8 +1,10 @@
 // The in-app browser in the built app: opened from the home tab, switching the web view's route
-// before every navigation, watching the stand-in service's pages in its frame, and blanking the
-// page when the connection flips. Other sites are answered by the browser context itself (the
-// test machine reaches nothing beyond loopback); to the app they are opaque, as any other
-// site is to a frame.
+// before every navigation, following the stand-in service's pages in its frame by what they
+// report, and blanking the page when the connection flips. Every page in the frame runs in an
+// opaque origin, so none reaches the app. Other sites are answered by the browser context itself
+// (the test machine reaches nothing beyond loopback); to the app they are opaque.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BROWSER_ADDRESS_TEXTS, BROWSER_ENTRY_TEXTS, BROWSER_TEXTS } from '../src/ui/screens/browser/texts';
@@ -162,6 +164,22 @@ describe('pages inside the browser', () => {
     expect(elsewhere).toEqual([SEARCH_HOME]);
   });
 
+  it('puts a GET form to the session, which loads its fields as the query without adding to the app\'s history', async () => {
+    const { entry } = await openHome();
+    const browser = await openPage(entry, 'second.html', '旅行笔记');
+    const historyLength = () => session!.page.evaluate(() => history.length);
+    const before = await historyLength();
+
+    await browser.content.getByRole('textbox', { name: '搜索笔记' }).fill('长城 攻略');
+    await browser.content.getByRole('button', { name: '搜索' }).click();
+    const results = `${page('search.html')}?${new URLSearchParams({ q: '长城 攻略' }).toString()}`;
+    await expect.poll(() => browser.title.textContent()).toBe('搜索结果');
+    expect(await browser.addressText()).toBe(results);
+    expect(await browser.frameUrl()).toBe(results);
+    expect(await browser.backButton.isEnabled()).toBe(true);
+    expect(await historyLength()).toBe(before);
+  });
+
   it('selects the whole address when the field is tapped, so typing replaces it', async () => {
     const { entry } = await openHome();
     const browser = await openPage(entry, 'index.html', '漫游站 · 首页');
@@ -213,6 +231,49 @@ describe('pages inside the browser', () => {
     await browser.reloadButton.click();
     await expect.poll(() => browser.title.textContent(), { timeout: 10_000 }).toBe('漫游站 · 首页');
     expect(elsewhere).toEqual([]);
+  });
+});
+
+describe('what a page in the frame can reach of the app', () => {
+  // The probe page tries the app's screen, its development controls, the frame element (whose
+  // sandbox it could lift) and the origin's storage, and writes down what it reached.
+  const unreachable = {
+    origin: 'null',
+    parentDocument: 'SecurityError',
+    parentDevice: 'SecurityError',
+    frameElement: 'none',
+    indexedDBOpen: 'SecurityError',
+    localStorage: 'SecurityError',
+  };
+
+  it('a page of the app\'s own origin runs in an opaque origin, and the app still shows its title', async () => {
+    const { entry } = await openHome();
+    const browser = await openPage(entry, 'probe.html', '探针');
+    expect(await browser.probeFindings()).toEqual(unreachable);
+    expect(await browser.errorText()).toBeNull();
+  });
+
+  it('another site that sends the frame to the app\'s origin reaches nothing either', async () => {
+    const { entry } = await openHome();
+    const probe = page('probe.html');
+    // A real server on loopback: Chromium lets only a page of the local network send a frame to a loopback address.
+    const jumper = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><title>Jump</title><script>location.replace(${JSON.stringify(probe)})</script>`);
+    });
+    await new Promise<void>((resolve) => jumper.listen(0, '127.0.0.1', resolve));
+    try {
+      const jump = `http://127.0.0.1:${(jumper.address() as AddressInfo).port}/jump`;
+      await session!.context.route(jump, (route: Route) => route.continue());
+      const browser = await entry.search(jump);
+      await expect.poll(() => browser.frameUrl(), { timeout: 10_000 }).toBe(probe);
+      expect(await browser.probeFindings()).toEqual(unreachable);
+      // Reached from another site's page, it is not taken as the app's own.
+      expect(await browser.addressText()).toBe(jump);
+      expect(await browser.title.textContent()).toBe(BROWSER_TEXTS.title);
+    } finally {
+      await new Promise((resolve) => jumper.close(resolve));
+    }
   });
 });
 

@@ -75,7 +75,7 @@ export class BrowserScreen {
   get frameElement(): Locator {
     return this.root.getByTestId('browser-frame');
   }
-  /** The page inside the frame (readable for pages of the app's own origin). */
+  /** The page inside the frame, as the browser engine sees it (the app itself reads none of it). */
   get content(): FrameLocator {
     return this.page.frameLocator('[data-testid="browser-frame"]');
   }
@@ -106,6 +106,13 @@ export class BrowserScreen {
   async open(text: string): Promise<void> {
     await this.addressField.fill(text);
     await this.addressField.press('Enter');
+  }
+
+  /** What the stand-in service's probe page found it could reach of the app, once it has looked. */
+  async probeFindings(): Promise<Record<string, unknown>> {
+    const found = this.content.locator('#found[data-done="true"]');
+    await found.waitFor({ timeout: 10_000 });
+    return JSON.parse((await found.textContent()) ?? 'null') as Record<string, unknown>;
   }
 
   async addressText(): Promise<string> {

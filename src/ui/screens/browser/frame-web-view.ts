@@ -2,35 +2,54 @@
 // addresses and always navigates the frame by replacing its document, so the page never adds
 // entries to the app's history (whose back step is the app's back action).
 //
-// Pages of the app's origin are watched: their address and title are read after each load,
-// links and GET forms in them are put to the session before they load, and a load that ends
-// on the browser's error page is reported. Any other site is opaque to a frame: only the
-// address asked for and the end of its load are known, its title counts as none, and links
-// inside it are not seen.
-import { classifyFrameLoad, formGetAddress, isFragmentNavigation, isSameOrigin } from './frame-navigation';
+// The sandbox never grants the app's origin: every page in the frame, even one served from the
+// app's own origin, runs in an opaque origin and reaches nothing of the app (its screen, its
+// storage, its development controls), and the app reads nothing of the page. The stand-in
+// service's pages under /browse/ report themselves by messages (their address and title, and the
+// links and GET forms the user follows, which the session decides on); a load of the app's origin
+// that brings no report is the browser's error page. Any other site is opaque: only the address
+// asked for and the end of its load are known, its title counts as none, and links inside it are
+// not seen.
+import { BLANK_PAGE } from '../../../controller';
+import { classifyFrameLoad, isSameOrigin, parseFrameMessage, type FrameMessage } from './frame-navigation';
 import type { EmbeddedWebView, WebViewEvents } from './web-view';
 
-/** The frame's sandbox: scripts and forms of the page, never popups or the app's own navigation. */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+/** The frame's sandbox: scripts and forms of the page, never the app's origin, popups or the app's own navigation. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms';
 
 // Started, not yet loaded.
 const STARTED_PROGRESS = 10;
 
+/** How long a page of the app's origin may take after its load event to report itself. */
+export const REPORT_WAIT_MS = 1500;
+
+// The one script the session runs: stopping a load.
+const STOP_SCRIPT = /^\s*window\.stop\(\)\s*;?\s*$/;
+
 export class FrameWebView implements EmbeddedWebView {
   private entries: string[] = [];
   private index = -1;
-  /** The address being loaded by this view; null once loaded, or when the page moved by itself. */
+  /** The address being loaded by this view; null once loaded, or when nothing of its own is loading. */
   private expected: string | null = null;
-  private pendingHtml: string | null = null;
+  /** A navigation was started and the frame's load event has not come yet. */
+  private loading = false;
+  /** The title the shown page reported; null for none, or for a page that reports nothing. */
+  private pageTitle: string | null = null;
+  /** After a stop or the blank page, messages of the page that was there are late: ignored until the next navigation. */
+  private silenced = false;
+  private reportWait: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
-  private watched: Window | null = null;
+  private readonly host: Window;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly events: WebViewEvents,
     private readonly origin: string = window.location.origin,
+    private readonly reportWaitMs: number = REPORT_WAIT_MS,
   ) {
+    this.host = frame.ownerDocument.defaultView ?? window;
     frame.addEventListener('load', this.onLoad);
+    this.host.addEventListener('message', this.onMessage);
   }
 
   async loadUrl(address: string): Promise<void> {
@@ -39,15 +58,19 @@ export class FrameWebView implements EmbeddedWebView {
   }
 
   async loadHtml(html: string): Promise<void> {
-    this.expected = null;
-    this.pendingHtml = html;
-    this.window().location.replace('about:blank');
+    this.leave();
+    // Nothing can be written into the frame's opaque documents. The session's blank page is the
+    // frame's own blank page, which adds no entry to the app's history; other HTML becomes the
+    // frame's srcdoc document, which does.
+    if (html === BLANK_PAGE) this.window().location.replace('about:blank');
+    else this.frame.srcdoc = html;
   }
 
   async runScript(script: string): Promise<unknown> {
-    const win = this.readableWindow();
-    if (win === null) throw new Error('the page in the frame cannot be reached by scripts of the app');
-    return (win as unknown as { eval(code: string): unknown }).eval(script);
+    // The page is out of the app's reach; only stopping its load can be done from outside.
+    if (!STOP_SCRIPT.test(script)) throw new Error('the page in the frame cannot be reached by scripts of the app');
+    this.stop();
+    return null;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -59,9 +82,7 @@ export class FrameWebView implements EmbeddedWebView {
   }
 
   async title(): Promise<string | null> {
-    const doc = this.readableDocument();
-    if (doc === null || doc.location.href.startsWith('about:')) return null;
-    return doc.title.trim() === '' ? null : doc.title;
+    return this.pageTitle;
   }
 
   async goBack(): Promise<void> {
@@ -83,7 +104,8 @@ export class FrameWebView implements EmbeddedWebView {
   dispose(): void {
     this.disposed = true;
     this.frame.removeEventListener('load', this.onLoad);
-    this.unwatch();
+    this.host.removeEventListener('message', this.onMessage);
+    this.clearWait();
   }
 
   /** A new entry after the current one; loading the current address again keeps the list. */
@@ -94,12 +116,35 @@ export class FrameWebView implements EmbeddedWebView {
   }
 
   private go(address: string): void {
+    this.clearWait();
     this.expected = address;
-    this.pendingHtml = null;
-    this.unwatch();
+    this.loading = true;
+    this.pageTitle = null;
+    this.silenced = false;
     this.window().location.replace(address);
     this.events.pageStarted(address);
     this.events.loadProgress(STARTED_PROGRESS);
+  }
+
+  /** A load still on its way gives way to the blank page: a frame of another origin cannot be stopped otherwise. */
+  private stop(): void {
+    if (!this.loading) return;
+    this.leave();
+    this.window().location.replace('about:blank');
+  }
+
+  /** The page shown or on its way is dropped: nothing more is reported of it. */
+  private leave(): void {
+    this.clearWait();
+    this.expected = null;
+    this.loading = false;
+    this.pageTitle = null;
+    this.silenced = true;
+  }
+
+  private clearWait(): void {
+    if (this.reportWait !== null) clearTimeout(this.reportWait);
+    this.reportWait = null;
   }
 
   private window(): Window {
@@ -108,140 +153,70 @@ export class FrameWebView implements EmbeddedWebView {
     return win;
   }
 
-  /** The frame's document when it is readable: a page of the app's origin, or the blank page. */
-  private readableDocument(): Document | null {
-    try {
-      const doc = this.frame.contentDocument;
-      // Reading the address throws for a document that is not ours.
-      return doc !== null && typeof doc.location.href === 'string' ? doc : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private readableWindow(): Window | null {
-    return this.readableDocument() === null ? null : this.frame.contentWindow;
+  /** Messages count only while the frame is to show a page of the app's origin: other sites stay opaque. */
+  private showsOwnPage(): boolean {
+    const current = this.expected ?? this.entries[this.index];
+    return current !== undefined && isSameOrigin(current, this.origin);
   }
 
   private readonly onLoad = (): void => {
     if (this.disposed) return;
-    const doc = this.readableDocument();
-    const load = classifyFrameLoad(doc?.location.href ?? null, this.expected, this.origin);
+    this.loading = false;
+    const load = classifyFrameLoad(this.expected, this.origin);
     switch (load.kind) {
-      case 'blank':
-        this.writePendingHtml(doc);
-        return;
       case 'unknown':
-        return;
-      case 'failed':
-        this.expected = null;
-        this.events.loadProgress(100);
-        this.events.resourceError(true);
         return;
       case 'opaque':
         this.expected = null;
         this.events.loadProgress(100);
         this.events.pageFinished(load.address);
         return;
-      case 'page': {
-        const moved = load.address !== this.expected;
-        if (moved) {
-          // A redirect replaces the address being loaded; a page that moved by itself (a script) is a new entry.
-          if (this.expected !== null && this.index >= 0) this.entries[this.index] = load.address;
-          else this.record(load.address);
-          this.events.pageStarted(load.address);
-        }
-        this.expected = null;
-        if (doc !== null) this.watch(doc);
-        this.events.loadProgress(100);
-        this.events.pageFinished(load.address);
+      case 'own':
+        // Its report may still be on its way; none at all means the browser's error page.
+        this.clearWait();
+        this.reportWait = setTimeout(() => this.failed(load.address), this.reportWaitMs);
         return;
-      }
     }
   };
 
-  private writePendingHtml(doc: Document | null): void {
-    const html = this.pendingHtml;
-    this.pendingHtml = null;
-    if (html === null || doc === null) return;
-    doc.open();
-    doc.write(html);
-    doc.close();
+  private failed(address: string): void {
+    this.reportWait = null;
+    if (this.disposed || this.expected !== address) return;
+    this.expected = null;
+    this.events.loadProgress(100);
+    this.events.resourceError(true);
   }
 
-  // Links and forms of a watched page. Listening on the page's window after its own handlers
-  // (bubbling) leaves links that the page handles itself alone.
-
-  private watch(doc: Document): void {
-    const win = doc.defaultView;
-    if (win === null || !isSameOrigin(doc.location.href, this.origin)) return;
-    this.unwatch();
-    this.watched = win;
-    win.addEventListener('click', this.onClick);
-    win.addEventListener('submit', this.onSubmit);
-  }
-
-  private unwatch(): void {
-    const win = this.watched;
-    this.watched = null;
-    if (win === null) return;
-    try {
-      win.removeEventListener('click', this.onClick);
-      win.removeEventListener('submit', this.onSubmit);
-    } catch {
-      // The page is already gone with its window.
-    }
-  }
-
-  private readonly onClick = (event: MouseEvent): void => {
-    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-    const anchor = linkOf(event.target);
-    if (anchor === null || anchor.hasAttribute('download')) return;
-    const target = anchor.href;
-    const current = this.readableDocument()?.location.href ?? '';
-    if (isFragmentNavigation(target, current)) return;
-    event.preventDefault();
-    this.requested(target);
+  private readonly onMessage = (event: MessageEvent): void => {
+    // The frame's window stays the same object whatever page it shows.
+    if (this.disposed || event.source === null || event.source !== this.frame.contentWindow) return;
+    if (this.silenced || !this.showsOwnPage()) return;
+    const message = parseFrameMessage(event.data, this.origin);
+    if (message === null) return;
+    if (message.kind === 'navigate') this.requested(message.address);
+    else this.reported(message);
   };
 
-  private readonly onSubmit = (event: SubmitEvent): void => {
-    if (event.defaultPrevented) return;
-    const form = event.target as HTMLFormElement | null;
-    if (form === null || typeof form.action !== 'string') return;
-    const submitter = event.submitter as (HTMLButtonElement | HTMLInputElement | null) ?? null;
-    const method = (submitter?.getAttribute('formmethod') ?? form.method).toLowerCase();
-    const action = submitter?.getAttribute('formaction') ? (submitter as HTMLButtonElement).formAction : form.action;
-    if (method !== 'get') {
-      // Posted forms load by themselves (the page is observed when it arrives), unless refused.
-      if (this.events.navigationRequested(action).kind !== 'allow') event.preventDefault();
-      return;
+  private reported({ address, title }: Extract<FrameMessage, { kind: 'page' }>): void {
+    this.clearWait();
+    if (address !== this.expected) {
+      // A redirect replaces the address being loaded; a page that moved by itself (a script, a posted form) is a new entry.
+      if (this.expected !== null && this.index >= 0) this.entries[this.index] = address;
+      else this.record(address);
+      this.events.pageStarted(address);
     }
-    const view = form.ownerDocument.defaultView as (Window & typeof globalThis) | null;
-    const data = view === null ? null : new view.FormData(form, submitter);
-    const address = formGetAddress(action, [...(data?.entries() ?? [])].map(([k, v]) => [k, typeof v === 'string' ? v : v.name] as const));
-    event.preventDefault();
-    if (address !== null) this.requested(address);
-  };
+    this.expected = null;
+    // The page is there; what it still loads is left to it.
+    this.loading = false;
+    this.pageTitle = title.trim() === '' ? null : title;
+    this.events.loadProgress(100);
+    this.events.pageFinished(address);
+  }
 
   /** Asks the session; an allowed navigation loads here, a redirect is loaded by the session. */
   private requested(address: string): void {
-    if (this.disposed) return;
     if (this.events.navigationRequested(address).kind !== 'allow') return;
     this.record(address);
     this.go(address);
   }
-}
-
-/** The link an event happened in, by tag name (the page's elements belong to the frame's realm). */
-function linkOf(target: EventTarget | null): HTMLAnchorElement | null {
-  let node = target as Node | null;
-  while (node !== null) {
-    if (node.nodeType === 1) {
-      const element = node as Element;
-      const tag = element.tagName.toLowerCase();
-      if ((tag === 'a' || tag === 'area') && element.hasAttribute('href')) return element as HTMLAnchorElement;
-    }
-    node = node.parentNode;
-  }
-  return null;
 }
