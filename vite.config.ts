@@ -1,4 +1,5 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import path from 'node:path';
+import { defineConfig, runnerImport, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /**
@@ -38,11 +39,55 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/**
+ * Writes the page's Content-Security-Policy into the built index.html, right after the charset,
+ * so it also holds where no server sends it (the Android web view). Its connect-src follows the
+ * settings as this build sees them: src/settings.ts is loaded with the build's mode and
+ * VITE_TAVRIN_* values (from the environment or .env files), as the bundle gets them.
+ */
+function contentSecurityPolicy(): Plugin {
+  let policyOf: ((html: string) => Promise<string>) | null = null;
+  return {
+    name: 'tavrin-content-security-policy',
+    apply: 'build',
+    async configResolved(config) {
+      const define = Object.fromEntries(
+        Object.entries(config.env)
+          .filter(([name]) => name.startsWith('VITE_TAVRIN_'))
+          .map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+      );
+      // Loaded like the app's own modules rather than imported here, which also keeps this file
+      // free of imports that Node's own loader could not resolve.
+      const load = async <T>(file: string) =>
+        (await runnerImport<T>(path.join(config.root, file), { root: config.root, mode: config.mode, logLevel: 'silent', define })).module;
+      const { settings } = await load<typeof import('./src/settings')>('src/settings.ts');
+      const csp = await load<typeof import('./src/app/content-security-policy')>('src/app/content-security-policy.ts');
+      const connect = csp.connectSources(settings);
+      policyOf = async (html) => csp.appContentSecurityPolicy({ connect, scriptHashes: await csp.inlineScriptHashes(html), delivery: 'meta' });
+    },
+    transformIndexHtml: {
+      // After every other hook, so the inline scripts it hashes are the page's final ones.
+      order: 'post',
+      async handler(html) {
+        if (policyOf === null) throw new Error('the settings were not loaded before index.html was written');
+        const policy = await policyOf(html);
+        const charset = /<meta\s+charset\b[^>]*>/i.exec(html);
+        if (charset === null) {
+          return { html, tags: [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }] };
+        }
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;
+        const end = charset.index + charset[0].length;
+        return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
+      },
+    },
+  };
+}
+
 // The app is served from the stand-in service's origin in development and from the
 // Capacitor web directory on Android; relative asset URLs work in both.
 export default defineConfig({
   base: './',
-  plugins: [react(), preloadFirstScreen()],
+  plugins: [react(), preloadFirstScreen(), contentSecurityPolicy()],
   publicDir: false,
   build: {
     outDir: 'dist',

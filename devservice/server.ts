@@ -32,6 +32,7 @@ import {
   readBody,
 } from './request-body';
 import { ServiceRouter } from './router';
+import { applyBrowsePageHeaders, applySecurityHeaders, clientErrorAnswer } from './security-headers';
 import { HttpError, type AuthService, type RouteRegistry, type ServiceClock, type ServiceResponse } from './service-types';
 import { staticFiles, type FallbackHandler } from './static-files';
 
@@ -227,6 +228,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const control = isControlPath(pathname) || (match !== null && isControlPath(match.pattern));
     const api = control || pathname === '/api' || pathname.startsWith('/api/') || pathname === '/health';
     seen.route = match?.pattern ?? (control ? '/__control/(no route)' : api ? '/api/(no route)' : '/* (app)');
+    // Decided by the route that answers, so a path that only looks like a browse page (and gets
+    // the app) keeps the app's framing rule.
+    if (match !== null && match.pattern.startsWith('/browse/')) applyBrowsePageHeaders(res);
     if (control) {
       if (controlSecret === null) {
         sendJson(res, 404, { detail: notFound });
@@ -289,6 +293,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const server: Server = createServer({ key: tls.key, cert: tls.cert, minVersion: 'TLSv1.2' }, (req, res) => {
     const started = Date.now();
     const seen = { route: '(unparsed)' };
+    applySecurityHeaders(res);
     res.on('finish', () => log(`${req.method} ${seen.route} ${res.statusCode} ${Date.now() - started}ms`));
     handle(req, res, seen).catch((err: unknown) => {
       log(`error ${req.method} ${seen.route}: ${String(err)}`);
@@ -298,6 +303,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   });
   // Server-side TLS failures (a client that does not trust the CA) are the client's to report.
   server.on('tlsClientError', () => undefined);
+  // Requests that do not parse get Node's own answer, with the headers every answer carries.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const answering = (socket as { _httpMessage?: ServerResponse | null })._httpMessage;
+    if (err.code === 'ECONNRESET' || !socket.writable || answering?.headersSent) socket.destroy();
+    else socket.end(clientErrorAnswer(err.code));
+  });
 
   const requestedHost = options.host ?? 'localhost';
   const listenHost = requestedHost === 'localhost' ? '127.0.0.1' : requestedHost;

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { appPagePolicy } from './security-headers';
 
 export type FallbackHandler = (req: IncomingMessage, res: ServerResponse, pathname: string) => void | Promise<void>;
 
@@ -63,6 +64,13 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+/** One of the app's pages, with the policy it was built with. */
+async function sendPage(req: IncomingMessage, res: ServerResponse, html: string): Promise<void> {
+  res.setHeader('content-security-policy', await appPagePolicy(html));
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', 'content-length': Buffer.byteLength(html) });
+  res.end(req.method === 'HEAD' ? undefined : html);
+}
+
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cacheControl: string): void {
   res.writeHead(200, { 'content-type': contentTypeOf(file), 'cache-control': cacheControl });
   if (req.method === 'HEAD') {
@@ -87,6 +95,10 @@ export function staticFiles(root: string): FallbackHandler {
       return;
     }
     if (await isFile(file)) {
+      if (contentTypeOf(file).startsWith('text/html')) {
+        await sendPage(req, res, await readFile(file, 'utf8'));
+        return;
+      }
       // Vite names built assets by content hash, so they never change under the same name.
       const hashed = pathname.startsWith('/assets/');
       sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -100,14 +112,9 @@ export function staticFiles(root: string): FallbackHandler {
       plain(res, 503, 'The app has not been built yet: run npm start (or npx vite build --mode development).');
       return;
     }
-    if (pathname === '/') {
-      sendFile(req, res, index, 'no-cache');
-      return;
-    }
+    const html = await readFile(index, 'utf8');
     // The build uses relative asset URLs; a deep path must still load them from the root.
-    const html = withRootBase(await readFile(index, 'utf8'));
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', 'content-length': Buffer.byteLength(html) });
-    res.end(req.method === 'HEAD' ? undefined : html);
+    await sendPage(req, res, pathname === '/' ? html : withRootBase(html));
   };
 }
 

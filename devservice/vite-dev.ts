@@ -3,7 +3,13 @@
 import type { Server } from 'node:https';
 import path from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
+import { appContentSecurityPolicy, connectSources } from '../src/app/content-security-policy';
+import { settings } from '../src/settings';
 import type { FallbackHandler } from './static-files';
+
+// The app's policy, except that Vite's inline hot-reload preamble may run. Under Node the
+// settings read the same VITE_TAVRIN_* variables that Vite hands the app in development mode.
+const devPolicy = appContentSecurityPolicy({ connect: connectSources(settings), delivery: 'header', development: true });
 
 export interface ViteFallback {
   readonly fallback: FallbackHandler;
@@ -20,6 +26,7 @@ export function viteFallback(repoRoot: string): ViteFallback {
         res.end('starting');
         return;
       }
+      res.setHeader('content-security-policy', devPolicy);
       vite.middlewares(req, res, () => {
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
         res.end('Not Found');

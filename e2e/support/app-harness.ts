@@ -299,6 +299,8 @@ export interface AppSession {
   readonly device: RemoteDevice;
   /** Uncaught page errors so far. */
   readonly pageErrors: string[];
+  /** Content-Security-Policy violations reported in the app's page (not in frames), so far. */
+  readonly policyViolations: string[];
   /** Reloads the page (an app restart) and waits for the root. */
   reload(): Promise<void>;
   close(): Promise<void>;
@@ -323,6 +325,28 @@ export interface StartOptions {
   browser?: Browser;
   /** A production build (no development controls), still against the stand-in service. */
   production?: boolean;
+}
+
+/**
+ * Collects the Content-Security-Policy violations the page's top document reports, from before
+ * its first script on, across reloads. Frames (the in-app browser's pages) have policies of their own.
+ */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeBinding('__tavrinPolicyViolation', (_source, text: string) => void violations.push(text));
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const report = (window as unknown as { __tavrinPolicyViolation?: (text: string) => Promise<void> }).__tavrinPolicyViolation;
+        const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+        void report?.(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'}${where}`);
+      },
+      true,
+    );
+  });
+  return violations;
 }
 
 export async function waitForRoot(page: Page): Promise<void> {
@@ -386,6 +410,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    const policyViolations = await watchPolicyViolations(page);
     await page.goto(`${origin}${openOptions.path ?? '/'}`);
     if (openOptions.waitForRoot !== false) await waitForRoot(page);
     const session: AppSession = {
@@ -393,6 +418,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
       context,
       device: remoteDevice(page),
       pageErrors,
+      policyViolations,
       reload: async () => {
         await page.reload();
         await waitForRoot(page);

@@ -5,7 +5,8 @@
 //   const session = await app.open();     // closed after the test
 //
 // The seeded welcome announcement would open a dialog over the screens, so by default the public
-// settings carry none; `seededAnnouncements` leaves them as seeded.
+// settings carry none; `seededAnnouncements` leaves them as seeded. A test whose app page reported
+// a Content-Security-Policy violation fails.
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startApp, type AppHarness, type AppSession, type OpenOptions } from './app-harness';
 
@@ -14,6 +15,8 @@ export interface AppLifecycleOptions {
   seededAnnouncements?: boolean;
   /** Fail a test whose pages threw an uncaught error. */
   failOnPageErrors?: boolean;
+  /** Fail a test whose app page reported a Content-Security-Policy violation (default true). */
+  failOnPolicyViolations?: boolean;
 }
 
 /**
@@ -40,9 +43,11 @@ export function useAppHarness(options: AppLifecycleOptions = {}): AppHarness {
     const sessions = opened;
     opened = [];
     const errors = sessions.flatMap((session) => session.pageErrors);
+    const violations = sessions.flatMap((session) => session.policyViolations);
     for (const session of sessions) await session.close().catch(() => undefined);
     await harness().control.reset();
     if (options.failOnPageErrors) expect(errors).toEqual([]);
+    if (options.failOnPolicyViolations ?? true) expect(violations, 'Content-Security-Policy violations in the app').toEqual([]);
   });
   afterAll(async () => {
     await started?.close();
