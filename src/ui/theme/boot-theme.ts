@@ -4,7 +4,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { FONT_FAMILY } from './fonts';
 import { SWEEPING_BARS } from './progress-sweep';
 import { ROLE_OVERRIDES } from './role-overrides';
-import type { ColorRoles } from './scheme';
+import type { ColorRoles } from './color-roles';
 
 const day = ROLE_OVERRIDES.light as ColorRoles;
 

@@ -5,7 +5,8 @@
 import { createTheme, type Palette, type Theme } from '@mui/material/styles';
 import { FONT_FAMILY } from './fonts';
 import { SWEEPING_BARS } from './progress-sweep';
-import { dayScheme, nightScheme, type AppScheme, type ColorRoles, type DerivedSettings } from './scheme';
+import type { ColorRoles } from './color-roles';
+import { dayScheme, nightScheme, type AppScheme, type DerivedSettings } from './scheme';
 
 declare module '@mui/material/styles' {
   interface CssThemeVariables {

@@ -1,6 +1,6 @@
 // The roles the design sets by hand over the generated scheme. Plain data without the colour
 // library, so tools and browser tests can read the fixed colours too.
-import type { Brightness, ColorRoles } from './scheme';
+import type { Brightness, ColorRoles } from './color-roles';
 
 export const ROLE_OVERRIDES: Readonly<Record<Brightness, Readonly<Partial<ColorRoles>>>> = Object.freeze({
   light: Object.freeze({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dayTheme, nightTheme } from './mui-theme';
-import { COLOR_ROLES, ROLE_OVERRIDES, buildScheme, type Brightness } from './scheme';
+import { COLOR_ROLES, type Brightness } from './color-roles';
+import { ROLE_OVERRIDES, buildScheme } from './scheme';
 import { generatedRoles, tonalSpotRolesSource } from './tonal-spot';
 import { readFileSync } from 'node:fs';
 

@@ -1,93 +1,13 @@
 // The app's colour roles: a Material tonal-spot scheme from the brand's seed colour, with the
 // roles the design fixes by hand laid over it, and the settings derived from those roles.
 // Pure data; mui-theme.ts turns it into CSS variables and an MUI theme.
+import type { Brightness, ColorRoles } from './color-roles';
 import { ROLE_OVERRIDES } from './role-overrides';
 import { TONAL_SPOT_ROLES } from './tonal-spot-roles';
 
 export { ROLE_OVERRIDES } from './role-overrides';
 
-export type Brightness = 'light' | 'dark';
-
 export const SEED_COLOR = '#247C66';
-
-/** Every role the screens may name (theme.vars.palette.roles.<role>). Values are "#rrggbb". */
-export interface ColorRoles {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  inversePrimary: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceDim: string;
-  surfaceBright: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  outline: string;
-  outlineVariant: string;
-  shadow: string;
-  scrim: string;
-  surfaceTint: string;
-}
-
-export type ColorRole = keyof ColorRoles;
-
-export const COLOR_ROLES: readonly ColorRole[] = Object.freeze([
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] satisfies ColorRole[]);
 
 /** What the roles decide beyond themselves: bars, navigation, sheets, inputs, filled buttons. */
 export interface DerivedSettings {

@@ -1,6 +1,6 @@
 // Written by scripts/generate-tonal-spot.ts: the tonal-spot roles of the seed colour #247C66
 // (@material/material-color-utilities), before the design's overrides. Do not edit by hand.
-import type { Brightness, ColorRoles } from './scheme';
+import type { Brightness, ColorRoles } from './color-roles';
 
 export const TONAL_SPOT_ROLES: Readonly<Record<Brightness, Readonly<ColorRoles>>> = {
   light: {

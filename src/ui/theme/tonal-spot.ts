@@ -2,7 +2,8 @@
 // run this: its result for the brand's seed is kept in tonal-spot-roles.ts, which
 // `npx tsx scripts/generate-tonal-spot.ts` writes and a test compares with this function.
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
-import { COLOR_ROLES, SEED_COLOR, type Brightness, type ColorRoles } from './scheme';
+import { COLOR_ROLES, type Brightness, type ColorRoles } from './color-roles';
+import { SEED_COLOR } from './scheme';
 
 /** The generated roles before the design's overrides. */
 export function generatedRoles(brightness: Brightness, seed: string = SEED_COLOR): ColorRoles {
@@ -20,7 +21,7 @@ export function tonalSpotRolesSource(): string {
       .join('\n');
   return `// Written by scripts/generate-tonal-spot.ts: the tonal-spot roles of the seed colour ${SEED_COLOR}
 // (@material/material-color-utilities), before the design's overrides. Do not edit by hand.
-import type { Brightness, ColorRoles } from './scheme';
+import type { Brightness, ColorRoles } from './color-roles';
 
 export const TONAL_SPOT_ROLES: Readonly<Record<Brightness, Readonly<ColorRoles>>> = {
   light: {
