@@ -83,6 +83,70 @@ const layersPlugin = {
   },
 };
 
+// The screens' seam (ui/controller-context.tsx): a selector returns a field or a primitive of the
+// controller, never the controller itself, and nothing under ui/ reaches the controller's
+// collaborators. What a screen needs of them is a controller operation.
+const selectorHooks = new Set(['useController', 'useControllerView']);
+const collaborators = 'storage|api|updateService|timers|tunnel|latencyProbe';
+
+/** The expression under type assertions and non-null marks. */
+function bare(node) {
+  let inner = node;
+  while (inner && ['TSAsExpression', 'TSNonNullExpression', 'TSSatisfiesExpression', 'TSTypeAssertion'].includes(inner.type)) inner = inner.expression;
+  return inner;
+}
+
+/** The expressions a function returns: its expression body, or the arguments of its own return statements. */
+function returned(fn) {
+  if (fn.body.type !== 'BlockStatement') return [fn.body];
+  const found = [];
+  const visit = (node) => {
+    if (!node || typeof node.type !== 'string') return;
+    if (node.type === 'ReturnStatement') {
+      if (node.argument) found.push(node.argument);
+      return;
+    }
+    if (node !== fn.body && /Function/.test(node.type)) return;
+    for (const [key, value] of Object.entries(node)) {
+      if (key === 'parent') continue;
+      if (Array.isArray(value)) value.forEach(visit);
+      else if (value && typeof value.type === 'string') visit(value);
+    }
+  };
+  visit(fn.body);
+  return found;
+}
+
+const seamPlugin = {
+  rules: {
+    selectors: {
+      meta: { type: 'problem', schema: [], docs: { description: 'A controller selector returns a field or a primitive, never the controller.' } },
+      create(context) {
+        return {
+          CallExpression(node) {
+            const callee = node.callee.type === 'MemberExpression' ? node.callee.property : node.callee;
+            if (callee?.type !== 'Identifier' || !selectorHooks.has(callee.name)) return;
+            const select = node.arguments[0];
+            if (!select || !['ArrowFunctionExpression', 'FunctionExpression'].includes(select.type)) return;
+            const param = select.params[0];
+            if (param?.type !== 'Identifier') return;
+            for (const value of returned(select)) {
+              const result = bare(value);
+              if (result?.type === 'Identifier' && result.name === param.name) {
+                context.report({
+                  node: value,
+                  message: `${callee.name}() must select a field or a primitive, not the controller itself; use useControllerActions() for operations.`,
+                });
+              }
+            }
+          },
+        };
+      },
+    },
+  },
+};
+const collaboratorMessage = "Screens reach the controller's store, API client, update service, timers and tunnel only through its operations.";
+
 const react = ['react', 'react-dom', 'react-dom/*', 'react/*', '@mui/*', '@emotion/*'];
 
 export default tseslint.config(
@@ -102,6 +166,20 @@ export default tseslint.config(
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   { plugins: { layers: layersPlugin }, rules: { 'layers/imports': 'error' } },
+  { files: ['src/ui/**'], plugins: { seam: seamPlugin }, rules: { 'seam/selectors': 'error' } },
+  {
+    // Tests may script a harness's collaborators (its clock, its service address).
+    files: ['src/ui/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `MemberExpression[property.name=/^(${collaborators})$/]`, message: collaboratorMessage },
+        { selector: `MemberExpression[computed=true][property.value=/^(${collaborators})$/]`, message: collaboratorMessage },
+        { selector: `ObjectPattern > Property[key.name=/^(${collaborators})$/]`, message: collaboratorMessage },
+      ],
+    },
+  },
   {
     files: ['src/**'],
     ignores: ['src/ui/**', 'src/app/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx'],

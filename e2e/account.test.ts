@@ -1,8 +1,8 @@
 // The account tab's entries in the built app: the official group, the appearance and the
 // manual update check.
 import { describe, expect, it } from 'vitest';
-import { accountTexts } from '../src/ui/screens/account/texts';
-import { updateTexts } from '../src/ui/screens/update/texts';
+import { ACCOUNT_TEXTS } from '../src/ui/screens/account/texts';
+import { UPDATE_TEXTS } from '../src/ui/screens/update/texts';
 import { AccountScreen } from './pages/account';
 import type { AppHarness, AppSession } from './support/app-harness';
 import { useAppHarness } from './support/app-lifecycle';
@@ -27,25 +27,25 @@ describe('official group', () => {
     await app.control.addFault({ path: '/api/client/settings', delay_ms: 600, times: 1 });
 
     await account.officialGroupRow.click();
-    await account.text(accountTexts.officialGroupOpening).waitFor();
+    await account.text(ACCOUNT_TEXTS.officialGroupOpening).waitFor();
     expect(await account.officialGroupRow.isDisabled()).toBe(true);
     await account.officialGroupRow.click({ force: true }).catch(() => undefined);
 
-    await account.text(accountTexts.officialGroup).waitFor({ timeout: 10_000 });
+    await account.text(ACCOUNT_TEXTS.officialGroup).waitFor({ timeout: 10_000 });
     expect(await session!.device.community.opened()).toEqual([GROUP]);
   });
 
   it.each([
-    ['no group configured', async () => app.control.publicSettings({ telegram_group_url: null }), accountTexts.officialGroupUnset],
+    ['no group configured', async () => app.control.publicSettings({ telegram_group_url: null }), ACCOUNT_TEXTS.officialGroupUnset],
     [
       'the native side cannot open it',
       async () => {
         await app.control.publicSettings({ telegram_group_url: GROUP });
         await session!.device.community.failOpen('NO_HANDLER');
       },
-      accountTexts.officialGroupFailed,
+      ACCOUNT_TEXTS.officialGroupFailed,
     ],
-    ['the settings cannot be fetched', async () => app.control.addFault({ path: '/api/client/settings', status: 503 }), accountTexts.officialGroupFailed],
+    ['the settings cannot be fetched', async () => app.control.addFault({ path: '/api/client/settings', status: 503 }), ACCOUNT_TEXTS.officialGroupFailed],
   ])('%s: a transient message', async (_, arrange, message) => {
     const account = await openAccount();
     await arrange();
@@ -77,8 +77,8 @@ describe('appearance', () => {
     expect(await background(again)).toBe(night);
 
     await again.appearanceRow.click();
-    const sheet = again.page.getByRole('dialog', { name: accountTexts.appearance });
-    await sheet.getByText(accountTexts.automaticSubtitle).waitFor();
+    const sheet = again.page.getByRole('dialog', { name: ACCOUNT_TEXTS.appearance });
+    await sheet.getByText(ACCOUNT_TEXTS.automaticSubtitle).waitFor();
     expect(await sheet.locator('.Mui-selected').textContent()).toBe('暗夜');
     await sheet.getByRole('button', { name: /^日间/ }).click();
     await again.appearanceRow.filter({ hasText: '日间' }).waitFor();
@@ -89,9 +89,9 @@ describe('appearance', () => {
 describe('version and update check', () => {
   it('shows the installed version, and the forced check reports that it is the newest', async () => {
     const account = await openAccount();
-    await account.page.getByRole('listitem').filter({ hasText: accountTexts.version }).filter({ hasText: '1.0.84' }).waitFor();
+    await account.page.getByRole('listitem').filter({ hasText: ACCOUNT_TEXTS.version }).filter({ hasText: '1.0.84' }).waitFor();
     await account.updateRow.click();
-    await account.text(updateTexts.upToDate).waitFor();
+    await account.text(UPDATE_TEXTS.upToDate).waitFor();
     expect(await account.updateRow.isEnabled()).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // Signing in, registering and signing out in the built app against the stand-in service.
 import { describe, expect, it } from 'vitest';
-import { authTexts } from '../src/ui/screens/auth/texts';
-import { accountTexts } from '../src/ui/screens/account/texts';
+import { AUTH_TEXTS } from '../src/ui/screens/auth/texts';
+import { ACCOUNT_TEXTS } from '../src/ui/screens/account/texts';
 import { AccountScreen } from './pages/account';
 import { demoAccount, type AppSession } from './support/app-harness';
 import { useAppHarness } from './support/app-lifecycle';
@@ -24,13 +24,13 @@ const newName = () => `e2e_user_${Date.now() % 100_000}_${serial++}`;
 describe('signing in', () => {
   it('a guest signs in to the demo account; the tab then shows the named account', async () => {
     const { account } = await freshGuest();
-    expect(await account.text(accountTexts.guestAvatar).count()).toBe(1);
-    expect(await account.status.textContent()).toBe(accountTexts.statusGuest);
+    expect(await account.text(ACCOUNT_TEXTS.guestAvatar).count()).toBe(1);
+    expect(await account.status.textContent()).toBe(ACCOUNT_TEXTS.statusGuest);
     expect(await account.signOutButton.count()).toBe(0);
 
     const auth = await account.openSignIn();
-    expect(await auth.text(authTexts.titleSignIn).count()).toBe(1);
-    expect(await auth.text(authTexts.captionSignIn).count()).toBe(1);
+    expect(await auth.text(AUTH_TEXTS.titleSignIn).count()).toBe(1);
+    expect(await auth.text(AUTH_TEXTS.captionSignIn).count()).toBe(1);
     expect(await auth.username.inputValue()).toBe('');
     await auth.signIn(demoAccount.username, demoAccount.password);
     await auth.waitClosed();
@@ -61,15 +61,15 @@ describe('signing in', () => {
     const { account } = await freshGuest();
     const auth = await account.openSignIn();
     await auth.signIn('ab', '');
-    expect(await auth.text(authTexts.usernameInvalid).count()).toBe(1);
-    expect(await auth.text(authTexts.passwordMissing).count()).toBe(1);
+    expect(await auth.text(AUTH_TEXTS.usernameInvalid).count()).toBe(1);
+    expect(await auth.text(AUTH_TEXTS.passwordMissing).count()).toBe(1);
 
     await auth.toRegistration();
     await auth.register('good_name', 'x');
-    expect(await auth.text(authTexts.passwordLength).count()).toBe(1);
-    expect(await auth.text(authTexts.usernameInvalid).count()).toBe(0);
+    expect(await auth.text(AUTH_TEXTS.passwordLength).count()).toBe(1);
+    expect(await auth.text(AUTH_TEXTS.usernameInvalid).count()).toBe(0);
     // Still on the page: nothing was sent.
-    expect(await auth.text(authTexts.titleRegister).count()).toBe(1);
+    expect(await auth.text(AUTH_TEXTS.titleRegister).count()).toBe(1);
   });
 
   it('the password can be shown and hidden again', async () => {
@@ -79,7 +79,7 @@ describe('signing in', () => {
     expect(await auth.password.getAttribute('type')).toBe('password');
     await auth.togglePassword();
     expect(await auth.password.getAttribute('type')).toBe('text');
-    await auth.page.getByRole('button', { name: authTexts.hidePassword }).waitFor();
+    await auth.page.getByRole('button', { name: AUTH_TEXTS.hidePassword }).waitFor();
     await auth.togglePassword();
     expect(await auth.password.getAttribute('type')).toBe('password');
   });
@@ -90,20 +90,20 @@ describe('registering', () => {
     const { account, guestId } = await freshGuest();
     const auth = await account.openSignIn();
     await auth.toRegistration();
-    expect(await auth.text(authTexts.captionKeepGuest).count()).toBe(1);
+    expect(await auth.text(AUTH_TEXTS.captionKeepGuest).count()).toBe(1);
     const name = newName();
     await auth.register(`  ${name} `, 'secret12');
     await auth.waitClosed();
 
     await expect.poll(() => account.name.textContent()).toBe(name);
-    expect(await account.status.textContent()).toBe(`${accountTexts.accountIdPrefix}${guestId}`);
+    expect(await account.status.textContent()).toBe(`${ACCOUNT_TEXTS.accountIdPrefix}${guestId}`);
   });
 
   it('"忘记旧账号？注册新账号" creates a new account beside the guest', async () => {
     const { account, guestId } = await freshGuest();
     const auth = await account.openSignIn();
     await auth.toNewAccount();
-    expect(await auth.text(authTexts.captionIndependent).count()).toBe(1);
+    expect(await auth.text(AUTH_TEXTS.captionIndependent).count()).toBe(1);
     const name = newName();
     await auth.register(name, 'secret12');
     await auth.waitClosed();
@@ -111,7 +111,7 @@ describe('registering', () => {
     await expect.poll(() => account.name.textContent()).toBe(name);
     const status = await account.status.textContent();
     expect(status).toMatch(/^账号 ID {2}\d+$/);
-    expect(status).not.toBe(`${accountTexts.accountIdPrefix}${guestId}`);
+    expect(status).not.toBe(`${ACCOUNT_TEXTS.accountIdPrefix}${guestId}`);
   });
 });
 
@@ -128,7 +128,7 @@ describe('signing out', () => {
 
     await account.signOut();
     await expect.poll(() => account.name.textContent(), { timeout: 20_000 }).toMatch(/^游客 \d+$/);
-    expect(await account.status.textContent()).toBe(accountTexts.statusGuest);
+    expect(await account.status.textContent()).toBe(ACCOUNT_TEXTS.statusGuest);
     await account.signInButton.waitFor();
   });
 
@@ -142,15 +142,15 @@ describe('signing out', () => {
     await expect.poll(() => account.name.textContent()).toBe(name);
 
     await account.signOut();
-    await expect.poll(() => account.status.textContent(), { timeout: 20_000 }).toBe(accountTexts.statusExpired);
+    await expect.poll(() => account.status.textContent(), { timeout: 20_000 }).toBe(ACCOUNT_TEXTS.statusExpired);
     expect(await account.name.textContent()).toBe(name);
     expect(await account.text('原游客已注册为正式账号，请登录原账号').count()).toBe(1);
 
     auth = await account.openSignIn();
     expect(await auth.username.inputValue()).toBe(name);
-    expect(await auth.text(authTexts.captionLocked).count()).toBe(1);
+    expect(await auth.text(AUTH_TEXTS.captionLocked).count()).toBe(1);
     await auth.password.fill('secret12');
-    await auth.page.getByRole('button', { name: authTexts.submitSignIn, exact: true }).click();
+    await auth.page.getByRole('button', { name: AUTH_TEXTS.submitSignIn, exact: true }).click();
     await auth.waitClosed();
     await expect.poll(() => account.name.textContent()).toBe(name);
     await account.signOutButton.waitFor();

@@ -2,8 +2,8 @@
 // the feedback button may cover, the update banner, bottom sheets, pull to refresh and the tabs.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accountTexts } from '../src/ui/screens/account/texts';
-import { updateTexts } from '../src/ui/screens/update/texts';
+import { ACCOUNT_TEXTS } from '../src/ui/screens/account/texts';
+import { UPDATE_TEXTS } from '../src/ui/screens/update/texts';
 import { AccountScreen } from './pages/account';
 import { AuthScreen } from './pages/auth';
 import { HomeBrowserEntry } from './pages/browser';
@@ -266,9 +266,9 @@ describe('update banner', () => {
     await forced.heading.waitFor({ state: 'detached' });
 
     const banner = new UpdateBanner(session.page);
-    await expect.poll(() => banner.banner.textContent()).toContain(`${updateTexts.bannerPrefix}2.0.1`);
+    await expect.poll(() => banner.banner.textContent()).toContain(`${UPDATE_TEXTS.bannerPrefix}2.0.1`);
     await banner.install();
-    await session.page.getByText(updateTexts.downloadStarted).waitFor();
+    await session.page.getByText(UPDATE_TEXTS.downloadStarted).waitFor();
     expect(await session.device.update.installRequests()).toEqual([
       { versionCode: lifted.version_code, apkUrl: lifted.apk_url, sha256: lifted.sha256 },
     ]);
@@ -299,7 +299,7 @@ describe('look', () => {
 
     await new AccountScreen(session.page).open();
     await new AccountScreen(session.page).appearanceRow.click();
-    expect(await corners(session.page.getByRole('dialog', { name: accountTexts.appearance }))).toEqual(rounded);
+    expect(await corners(session.page.getByRole('dialog', { name: ACCOUNT_TEXTS.appearance }))).toEqual(rounded);
   });
 
   it('a search field has no browser-drawn clear control: a tap at its end keeps the text', async () => {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { shareText } from '../src/services/referral';
 import { AccountScreen } from './pages/account';
-import { referralPageTexts as T, referralTexts, ReferralsScreen } from './pages/referrals';
+import { REFERRAL_PAGE_TEXTS as T, REFERRAL_TEXTS, ReferralsScreen } from './pages/referrals';
 import type { AppSession } from './support/app-harness';
 import { useAppHarness } from './support/app-lifecycle';
 
@@ -176,7 +176,7 @@ describe('payouts', () => {
     const dialog = await referrals.openPayout();
     expect(await dialog.text.textContent()).toBe('可提现 ¥80.00，最低 ¥50.00。提交后由人工审核并打款。');
     await dialog.submit('1.234', '支付宝 138****0000 张三');
-    await dialog.error.getByText(referralTexts.invalidAmount, { exact: true }).waitFor();
+    await dialog.error.getByText(REFERRAL_TEXTS.invalidAmount, { exact: true }).waitFor();
 
     await dialog.submit('10', '  支付宝 138****0000 张三  ');
     await dialog.error.getByText('最低提现金额为 ¥50.00', { exact: true }).waitFor();

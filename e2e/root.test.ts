@@ -2,7 +2,7 @@
 // local time (page.clock from a chosen moment; the timers then run from there).
 import { describe, expect, it } from 'vitest';
 import { ROLE_OVERRIDES } from '../src/ui/theme/role-overrides';
-import { accountTexts } from '../src/ui/screens/account/texts';
+import { ACCOUNT_TEXTS } from '../src/ui/screens/account/texts';
 import { AccountScreen } from './pages/account';
 import { RootPage } from './pages/root';
 import type { AppSession } from './support/app-harness';
@@ -81,7 +81,7 @@ describe('back action and the chosen appearance', () => {
     await account.heading.waitFor();
 
     await account.appearanceRow.click();
-    const sheet = page.getByRole('dialog', { name: accountTexts.appearance });
+    const sheet = page.getByRole('dialog', { name: ACCOUNT_TEXTS.appearance });
     await sheet.waitFor();
     await root.back();
     await sheet.waitFor({ state: 'hidden' });

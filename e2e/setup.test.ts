@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fastScrypt, testCertDir } from '../devservice/service-fixture';
 import { startDevService, type DevService } from '../devservice/server';
-import { setupTexts } from '../src/ui/screens/setup/texts';
+import { SETUP_TEXTS } from '../src/ui/screens/setup/texts';
 import { HOME_TEXTS } from '../src/ui/screens/home/texts';
 import { SetupScreen } from './pages/setup';
 import { buildEnvironment, repoRoot, ServiceControl, waitForRoot } from './support/app-harness';
@@ -64,8 +64,8 @@ describe('the setup screen', () => {
   it('starts empty, with the example address as its hint', async () => {
     expect(await setup.address.inputValue()).toBe('');
     expect(await setup.address.getAttribute('placeholder')).toBe('https://api.tavrin.net:8443');
-    expect(await page.getByText(setupTexts.caption, { exact: true }).count()).toBe(1);
-    expect(await page.getByText(setupTexts.footer, { exact: true }).count()).toBe(1);
+    expect(await page.getByText(SETUP_TEXTS.caption, { exact: true }).count()).toBe(1);
+    expect(await page.getByText(SETUP_TEXTS.footer, { exact: true }).count()).toBe(1);
   });
 
   it.each([
@@ -78,14 +78,14 @@ describe('the setup screen', () => {
     await setup.error.filter({ hasText: message }).waitFor({ timeout: 20_000 });
     expect(await setup.address.inputValue()).toBe(address());
     expect(await setup.error.getByRole('button').count()).toBe(0);
-    expect(await setup.saveButton.textContent()).toBe(setupTexts.save);
+    expect(await setup.saveButton.textContent()).toBe(SETUP_TEXTS.save);
   });
 
   it('a good address is checked, then the home screen takes over and loads its lines from there', async () => {
     await control.addFault({ path: '/health', delay_ms: 800, times: 1 });
     await setup.saveWithKeyboard(`  ${service.url.toUpperCase().replace('HTTPS', 'https')}/ `);
-    await page.getByRole('button', { name: setupTexts.checking, exact: true }).waitFor();
-    expect(await page.getByRole('button', { name: setupTexts.checking, exact: true }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: SETUP_TEXTS.checking, exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: SETUP_TEXTS.checking, exact: true }).isDisabled()).toBe(true);
 
     const homeTab = page.getByRole('button', { name: HOME_TEXTS.tabs.home, exact: true });
     await homeTab.waitFor({ timeout: 20_000 });

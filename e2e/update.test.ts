@@ -1,7 +1,7 @@
 // The blocking update screen in the browser build: what blocks, what the buttons do on the
 // simulated installer, the back action, the 900-second policy check and the offline start.
 import { describe, expect, it } from 'vitest';
-import { updateTexts } from '../src/ui/screens/update/texts';
+import { UPDATE_TEXTS } from '../src/ui/screens/update/texts';
 import { RootPage } from './pages/root';
 import { ForcedUpdateScreen, UpdateBanner } from './pages/update';
 import type { AppSession } from './support/app-harness';
@@ -26,11 +26,11 @@ describe('a required update', () => {
 
     await session.device.update.failInstall('DOWNLOAD_FAILED');
     await forced.install();
-    await forced.status.getByText(updateTexts.forcedDownloadFailed).waitFor();
+    await forced.status.getByText(UPDATE_TEXTS.forcedDownloadFailed).waitFor();
 
     await session.device.update.failInstall(null);
     await forced.install();
-    await forced.status.getByText(updateTexts.forcedDownloadStarted).waitFor();
+    await forced.status.getByText(UPDATE_TEXTS.forcedDownloadStarted).waitFor();
     expect(await session.device.update.installRequests()).toEqual([
       { versionCode: release.version_code, apkUrl: release.apk_url, sha256: release.sha256 },
     ]);
@@ -44,11 +44,11 @@ describe('a required update', () => {
     const root = new RootPage(session.page);
     await forced.waitShown();
     await forced.recheck();
-    await forced.status.getByText(updateTexts.forcedStillRequired).waitFor();
+    await forced.status.getByText(UPDATE_TEXTS.forcedStillRequired).waitFor();
 
     await app.control.addFault({ path: '/updates/android.json', status: 503, times: 1 });
     await forced.recheck();
-    await forced.status.getByText(updateTexts.forcedRecheckFailed).waitFor();
+    await forced.status.getByText(UPDATE_TEXTS.forcedRecheckFailed).waitFor();
 
     // A newer release that no longer locks this build out.
     await app.control.publishRelease({ required: false });
@@ -132,10 +132,10 @@ describe('an optional update', () => {
     session = await app.open();
     const banner = new UpdateBanner(session.page);
     await banner.banner.waitFor();
-    await expect(banner.banner.textContent()).resolves.toContain(`${updateTexts.bannerPrefix}1.0.85`);
+    await expect(banner.banner.textContent()).resolves.toContain(`${UPDATE_TEXTS.bannerPrefix}1.0.85`);
     await expect(banner.banner.textContent()).resolves.toContain('修复已知问题，提升连接稳定性。');
     await banner.install();
-    await session.page.getByText(updateTexts.downloadStarted).waitFor();
+    await session.page.getByText(UPDATE_TEXTS.downloadStarted).waitFor();
     expect(await session.device.update.installRequests()).toEqual([
       { versionCode: release.version_code, apkUrl: release.apk_url, sha256: release.sha256 },
     ]);

@@ -1,11 +1,11 @@
 // The referral programme's page ("邀请好友") and its payout dialog.
 import type { Locator, Page } from 'playwright-core';
-import { referralTexts } from '../../src/services/referral';
-import { accountTexts } from '../../src/ui/screens/account/texts';
-import { referralPageTexts as T } from '../../src/ui/screens/referrals/texts';
+import { REFERRAL_TEXTS } from '../../src/services/referral';
+import { ACCOUNT_TEXTS } from '../../src/ui/screens/account/texts';
+import { REFERRAL_PAGE_TEXTS as T } from '../../src/ui/screens/referrals/texts';
 import { AccountScreen } from './account';
 
-export { referralTexts, T as referralPageTexts };
+export { REFERRAL_TEXTS, T as REFERRAL_PAGE_TEXTS };
 
 export class PayoutDialog {
   constructor(readonly page: Page) {}
@@ -71,7 +71,7 @@ export class ReferralsScreen {
 
   /** The account tab's row that opens the page. */
   get entry(): Locator {
-    return this.page.getByRole('button', { name: accountTexts.referrals });
+    return this.page.getByRole('button', { name: ACCOUNT_TEXTS.referrals });
   }
   get title(): Locator {
     return this.page.getByRole('heading', { name: T.title, exact: true });
@@ -137,7 +137,7 @@ export class ReferralsScreen {
     return this.page.getByRole('button', { name: T.next, exact: true });
   }
   get message(): Locator {
-    return this.page.getByRole('alert').filter({ hasText: referralTexts.linkCopied });
+    return this.page.getByRole('alert').filter({ hasText: REFERRAL_TEXTS.linkCopied });
   }
   text(text: string): Locator {
     return this.page.getByText(text, { exact: true });

@@ -1,24 +1,24 @@
 // The blocking update screen and the home screen's update banner.
 import type { Locator, Page } from 'playwright-core';
-import { updateTexts } from '../../src/ui/screens/update/texts';
+import { UPDATE_TEXTS } from '../../src/ui/screens/update/texts';
 
 export class ForcedUpdateScreen {
   constructor(readonly page: Page) {}
 
   get dialog(): Locator {
-    return this.page.getByRole('dialog', { name: updateTexts.forcedHeading });
+    return this.page.getByRole('dialog', { name: UPDATE_TEXTS.forcedHeading });
   }
 
   get heading(): Locator {
-    return this.page.getByRole('heading', { name: updateTexts.forcedHeading });
+    return this.page.getByRole('heading', { name: UPDATE_TEXTS.forcedHeading });
   }
 
   get installButton(): Locator {
-    return this.dialog.getByRole('button', { name: new RegExp(`^(${updateTexts.forcedInstall}|${updateTexts.forcedInstalling})$`) });
+    return this.dialog.getByRole('button', { name: new RegExp(`^(${UPDATE_TEXTS.forcedInstall}|${UPDATE_TEXTS.forcedInstalling})$`) });
   }
 
   get recheckButton(): Locator {
-    return this.dialog.getByRole('button', { name: new RegExp(`^(${updateTexts.forcedRecheck}|${updateTexts.forcedRechecking})$`) });
+    return this.dialog.getByRole('button', { name: new RegExp(`^(${UPDATE_TEXTS.forcedRecheck}|${UPDATE_TEXTS.forcedRechecking})$`) });
   }
 
   get status(): Locator {
@@ -27,7 +27,7 @@ export class ForcedUpdateScreen {
 
   /** "新版本 <name> 已发布，当前版本已停止支持。" */
   versionLine(versionName: string): Locator {
-    return this.dialog.getByText(`${updateTexts.forcedBodyBefore}${versionName}${updateTexts.forcedBodyAfter}`);
+    return this.dialog.getByText(`${UPDATE_TEXTS.forcedBodyBefore}${versionName}${UPDATE_TEXTS.forcedBodyAfter}`);
   }
 
   async waitShown(timeout = 20_000): Promise<void> {
@@ -35,11 +35,11 @@ export class ForcedUpdateScreen {
   }
 
   async install(): Promise<void> {
-    await this.dialog.getByRole('button', { name: updateTexts.forcedInstall }).click();
+    await this.dialog.getByRole('button', { name: UPDATE_TEXTS.forcedInstall }).click();
   }
 
   async recheck(): Promise<void> {
-    await this.dialog.getByRole('button', { name: updateTexts.forcedRecheck }).click();
+    await this.dialog.getByRole('button', { name: UPDATE_TEXTS.forcedRecheck }).click();
   }
 }
 
@@ -51,10 +51,10 @@ export class UpdateBanner {
   }
 
   get installButton(): Locator {
-    return this.banner.getByRole('button', { name: new RegExp(`^(${updateTexts.install}|${updateTexts.preparing})$`) });
+    return this.banner.getByRole('button', { name: new RegExp(`^(${UPDATE_TEXTS.install}|${UPDATE_TEXTS.preparing})$`) });
   }
 
   async install(): Promise<void> {
-    await this.banner.getByRole('button', { name: updateTexts.install }).click();
+    await this.banner.getByRole('button', { name: UPDATE_TEXTS.install }).click();
   }
 }

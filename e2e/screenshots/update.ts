@@ -1,6 +1,6 @@
 // The blocking update screen (after a download was started, so the status line shows) and the
 // home screen's banner for an optional release.
-import { updateTexts } from '../../src/ui/screens/update/texts';
+import { UPDATE_TEXTS } from '../../src/ui/screens/update/texts';
 import { ForcedUpdateScreen, UpdateBanner } from '../pages/update';
 import type { AppHarness } from '../support/app-harness';
 import type { Shot } from '../support/shots';
@@ -16,7 +16,7 @@ export const shots: Shot[] = [
       const forced = new ForcedUpdateScreen(page);
       await forced.waitShown();
       await forced.install();
-      await forced.status.getByText(updateTexts.forcedDownloadStarted).waitFor();
+      await forced.status.getByText(UPDATE_TEXTS.forcedDownloadStarted).waitFor();
     },
   },
   {

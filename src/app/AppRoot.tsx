@@ -25,6 +25,7 @@ export function AppRoot({ services, themes }: { services: AppServices | null; th
           controller={services.controller}
           updater={services.updateService}
           initialAppearance={services.initialAppearance}
+          clock={services.clock}
           themes={themes}
           platform={platform}
           device={device}

@@ -6,6 +6,7 @@ import { ApiClient } from '../api/client';
 import { validateEndpoint } from '../api/endpoint';
 import { AppController } from '../controller';
 import { SecureSessionStorage } from '../core/secure-session-storage';
+import { systemTimers, type Timers } from '../core/timers';
 import { updateChannel } from '../platform/app-channels';
 import { UpdateService } from '../services/update-service';
 import { AndroidTunnel } from '../tunnel/android-tunnel';
@@ -20,6 +21,8 @@ export interface AppServices {
   readonly api: ApiClient;
   readonly tunnel: AndroidTunnel;
   readonly controller: AppController;
+  /** The one monotonic clock: the controller's, and the screens' that pace themselves. */
+  readonly clock: Timers;
   /** The stored appearance (automatic when none or unreadable). */
   readonly initialAppearance: AppAppearance;
 }
@@ -40,12 +43,14 @@ export async function createAppServices(): Promise<AppServices> {
     log: platform.log,
   });
   const tunnel = new AndroidTunnel({ channels: platform.channels, log: platform.log, assets: platform.assets });
+  const clock = systemTimers;
   const controller = new AppController(api, storage, tunnel, updateService, {
     channels: platform.channels,
     log: platform.log,
+    timers: clock,
   });
   const initialAppearance = await loadAppearance(read);
-  return { platform, storage, updateService, api, tunnel, controller, initialAppearance };
+  return { platform, storage, updateService, api, tunnel, controller, clock, initialAppearance };
 }
 
 /** Starts the controller's initialisation without waiting for it (it never fails). */

@@ -35,6 +35,7 @@ import type { OneShotSignal } from './in-flight';
 import type { ActiveConnection } from './connection-record';
 import type { UpdatePolicySource } from './update-policy';
 import { settings } from '../settings';
+import * as screens from './screen-operations';
 
 export interface AppControllerOptions {
   /** Native channels: the referral channel and, unless a prober is given, the node-latency channel. */
@@ -272,4 +273,15 @@ export class AppController {
     return referral.requestWithdrawal(this, requestId, amountCents, recipient);
   }
   shareInvitation(text: string): Promise<boolean> { return referral.shareInvitation(this, text); }
+
+  // Screens' operations (screen models build on these).
+  get baseUrl(): string { return this.api.baseUrl; }
+  get hasToken(): boolean { return this.api.token !== null; }
+  get accountKey(): string { return screens.accountKey(this); }
+  followsUpdates(source: unknown): boolean { return this.updateService === source; }
+  isCalmMoment(topmost: boolean): boolean { return screens.calmMoment(this, topmost); }
+  onForegroundReturn(listener: () => void): () => void { return screens.onForegroundReturn(this, listener); }
+  writeAppearance(name: string): Promise<void> { return screens.writeAppearance(this, name); }
+  announcementHistory(): ReturnType<typeof screens.announcementHistory> { return screens.announcementHistory(this); }
+  // End of screens' operations.
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AndroidRelease, parseDownloadUri, validApkDownloadUrl } from './android-release';
-import { UpdateFormatError, updateMessages } from './update-errors';
+import { UpdateFormatError, UPDATE_ERROR_TEXTS } from './update-errors';
 
 const sha = 'ab'.repeat(32);
 const manifest = {
@@ -23,7 +23,7 @@ function failure(value: unknown): UpdateFormatError {
   throw new Error('accepted');
 }
 
-const { manifestMalformed: malformed, forceUpdateInvalid: forceInvalid } = updateMessages;
+const { manifestMalformed: malformed, forceUpdateInvalid: forceInvalid } = UPDATE_ERROR_TEXTS;
 
 describe('AndroidRelease.fromJson', () => {
   it.each<[string, Record<string, unknown>, string, string | null]>([

@@ -1,5 +1,5 @@
 // One release of the Android update manifest, and the rule for the package's download address.
-import { UpdateFormatError, updateMessages } from './update-errors';
+import { UpdateFormatError, UPDATE_ERROR_TEXTS } from './update-errors';
 
 export const maxVersionCode = 2_100_000_000;
 
@@ -57,11 +57,11 @@ function isInteger(value: unknown): value is number {
 }
 
 function malformed(key: string): UpdateFormatError {
-  return new UpdateFormatError(updateMessages.manifestMalformed, key);
+  return new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestMalformed, key);
 }
 
 function forceInvalid(key: string): UpdateFormatError {
-  return new UpdateFormatError(updateMessages.forceUpdateInvalid, key);
+  return new UpdateFormatError(UPDATE_ERROR_TEXTS.forceUpdateInvalid, key);
 }
 
 /** The seven manifest keys, in the order they are written. */
@@ -96,7 +96,7 @@ export class AndroidRelease {
    * fields, so a manifest broken in both is reported as broken, not as misconfigured.
    */
   static fromJson(value: unknown): AndroidRelease {
-    if (!isJsonObject(value)) throw new UpdateFormatError(updateMessages.manifestMalformed);
+    if (!isJsonObject(value)) throw new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestMalformed);
     const versionCode = value.version_code;
     if (!isInteger(versionCode) || versionCode < 1 || versionCode > maxVersionCode) throw malformed('version_code');
     const versionName = value.version_name;

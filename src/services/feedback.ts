@@ -18,7 +18,7 @@ const categoryLabels: Readonly<Record<FeedbackCategory, string>> = {
   other: '其他反馈',
 };
 
-export const feedbackTexts = {
+export const FEEDBACK_SERVICE_TEXTS = {
   unknownCategory: '意见反馈',
   contentTooShort: '请至少填写 5 个字',
   submitFailed: '提交失败，请稍后重试',
@@ -30,6 +30,9 @@ export const feedbackTexts = {
   noTime: '—',
 } as const;
 
+/** The table's former name, still imported by the controller's feedback operations; it goes with that import. */
+export { FEEDBACK_SERVICE_TEXTS as feedbackTexts };
+
 /** Reports about these carry the newest connection diagnostics of the account. */
 export function carriesDiagnostics(category: string): boolean {
   return category === 'connection' || category === 'speed';
@@ -40,7 +43,7 @@ export function isFeedbackCategory(value: unknown): value is FeedbackCategory {
 }
 
 export function feedbackCategoryLabel(category: unknown): string {
-  return isFeedbackCategory(category) ? categoryLabels[category] : feedbackTexts.unknownCategory;
+  return isFeedbackCategory(category) ? categoryLabels[category] : FEEDBACK_SERVICE_TEXTS.unknownCategory;
 }
 
 /** The colour role of a status badge. */
@@ -61,7 +64,7 @@ export function feedbackStatus(status: unknown): { readonly label: string; reado
 
 /** The content field's error, or null when the report may be sent. */
 export function feedbackContentError(content: string): string | null {
-  return content.trim().length < 5 ? feedbackTexts.contentTooShort : null;
+  return content.trim().length < 5 ? FEEDBACK_SERVICE_TEXTS.contentTooShort : null;
 }
 
 /** One report of the account with its reply, as the service keeps it. */
@@ -173,7 +176,7 @@ export function feedbackTimestamp(
   offsetMinutes: (epochMs: number) => number = (ms) => -new Date(ms).getTimezoneOffset(),
 ): string {
   const instant = parseIsoDateTime(value);
-  if (value === null || instant === null) return feedbackTexts.noTime;
+  if (value === null || instant === null) return FEEDBACK_SERVICE_TEXTS.noTime;
   // Read through the UTC getters: the shift is applied here, not by the Date object.
   const local = new Date(namesZone(value) ? instant + offsetMinutes(instant) * 60_000 : instant);
   return `${local.getUTCFullYear()}/${two(local.getUTCMonth() + 1)}/${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;

@@ -7,7 +7,7 @@ import { createTestCertificate, type TestCertificate } from '../testing/test-tls
 import { startTestHttpsServer, type TestHttpsServer, type TrackedConnection } from '../testing/test-tls-server';
 import { UndiciHttpClient } from '../platform/node/undici-http';
 import { fetchManifest, maxManifestBytes } from './manifest-fetch';
-import { UpdateFormatError, UpdateTimeoutError, updateMessages } from './update-errors';
+import { UpdateFormatError, UpdateTimeoutError, UPDATE_ERROR_TEXTS } from './update-errors';
 
 let certificate: TestCertificate;
 let server: TestHttpsServer;
@@ -104,8 +104,8 @@ describe('fetchManifest over HTTPS', () => {
   it.each<[string, number, boolean, string | null]>([
     ['exactly the limit, declared', maxManifestBytes, true, null],
     ['exactly the limit, chunked', maxManifestBytes, false, null],
-    ['one byte over, declared', maxManifestBytes + 1, true, updateMessages.manifestUnreadable],
-    ['one byte over, chunked', maxManifestBytes + 1, false, updateMessages.manifestTooLarge],
+    ['one byte over, declared', maxManifestBytes + 1, true, UPDATE_ERROR_TEXTS.manifestUnreadable],
+    ['one byte over, chunked', maxManifestBytes + 1, false, UPDATE_ERROR_TEXTS.manifestTooLarge],
   ])('%s', async (_name, size, declared, message) => {
     const body = manifestOfSize(size);
     server.handler = (_req, res) => serve(res, body, declared);
@@ -119,7 +119,7 @@ describe('fetchManifest over HTTPS', () => {
     expect(body.toString('utf8').length).toBeLessThan(maxManifestBytes);
     server.handler = (_req, res) => serve(res, body, false);
     expect(await failureOf(fetchManifest({ client: newClient(), url, timers: systemTimers }))).toEqual(
-      new UpdateFormatError(updateMessages.manifestTooLarge),
+      new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestTooLarge),
     );
   });
 
@@ -134,7 +134,7 @@ describe('fetchManifest over HTTPS', () => {
       res.write(Buffer.alloc(40_000, 0x20)); // and never ends
     };
     expect(await failureOf(fetchManifest({ client: wrap(newClient()), url, timers: systemTimers }))).toEqual(
-      new UpdateFormatError(updateMessages.manifestTooLarge),
+      new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestTooLarge),
     );
     await (connection as TrackedConnection | null)?.whenClosed;
     expect((connection as TrackedConnection | null)?.closed).toBe(true);
@@ -149,7 +149,7 @@ describe('fetchManifest over HTTPS', () => {
       } else serve(res, manifestOfSize(200), true);
     };
     expect(await failureOf(fetchManifest({ client: newClient(), url, timers: systemTimers }))).toEqual(
-      new UpdateFormatError(updateMessages.manifestUnreadable),
+      new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestUnreadable),
     );
     expect(server.requestConnections.length - before).toBe(1);
   });
@@ -160,7 +160,7 @@ describe('fetchManifest over HTTPS', () => {
       res.end(status === 204 ? undefined : '{"version_code":130}');
     };
     expect(await failureOf(fetchManifest({ client: newClient(), url, timers: systemTimers }))).toEqual(
-      new UpdateFormatError(updateMessages.manifestUnreadable),
+      new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestUnreadable),
     );
   });
 
@@ -181,7 +181,7 @@ describe('fetchManifest over HTTPS', () => {
   ])('refuses %s as malformed', async (_name, body) => {
     server.handler = (_req, res) => serve(res, body, true);
     expect(await failureOf(fetchManifest({ client: newClient(), url, timers: systemTimers }))).toEqual(
-      new UpdateFormatError(updateMessages.manifestMalformed),
+      new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestMalformed),
     );
   });
 

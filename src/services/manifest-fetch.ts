@@ -3,7 +3,7 @@
 import type { Timers } from '../core/timers';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { isJsonObject, type JsonObject } from './android-release';
-import { UpdateFormatError, UpdateTimeoutError, updateMessages } from './update-errors';
+import { UpdateFormatError, UpdateTimeoutError, UPDATE_ERROR_TEXTS } from './update-errors';
 
 export const maxManifestBytes = 32768;
 /** The longest wait for the head, and for each next part of the body. */
@@ -58,14 +58,14 @@ export async function fetchManifest(options: ManifestFetchOptions): Promise<Json
   const reader = response.body.getReader();
   try {
     if (response.status !== 200 || (response.contentLength !== null && response.contentLength > maxManifestBytes)) {
-      throw new UpdateFormatError(updateMessages.manifestUnreadable);
+      throw new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestUnreadable);
     }
     const bytes = new Uint8Array(maxManifestBytes);
     let length = 0;
     for (;;) {
       const { done, value } = await step(reader.read());
       if (done) break;
-      if (length + value.byteLength > maxManifestBytes) throw new UpdateFormatError(updateMessages.manifestTooLarge);
+      if (length + value.byteLength > maxManifestBytes) throw new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestTooLarge);
       bytes.set(value, length);
       length += value.byteLength;
     }
@@ -85,8 +85,8 @@ export function parseManifest(bytes: Uint8Array): JsonObject {
   try {
     value = JSON.parse(strictUtf8.decode(bytes));
   } catch {
-    throw new UpdateFormatError(updateMessages.manifestMalformed);
+    throw new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestMalformed);
   }
-  if (!isJsonObject(value)) throw new UpdateFormatError(updateMessages.manifestMalformed);
+  if (!isJsonObject(value)) throw new UpdateFormatError(UPDATE_ERROR_TEXTS.manifestMalformed);
   return value;
 }

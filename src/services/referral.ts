@@ -7,13 +7,16 @@ export class ReferralFormatError extends Error {
   override readonly name = 'ReferralFormatError';
 }
 
-export const referralTexts = {
+export const REFERRAL_TEXTS = {
   loadFailed: '暂时无法加载，请重试',
   accountChanged: '账号已切换，请重新获取邀请链接',
   invalidAmount: '请输入有效金额，最多两位小数',
   withdrawalSubmitted: '申请已提交',
   linkCopied: '邀请链接已复制',
 } as const;
+
+/** The table's former name, still imported by the controller's referral operations; it goes with that import. */
+export { REFERRAL_TEXTS as referralTexts };
 
 /** The service's page size: a full page means there may be another. */
 export const REFERRAL_PAGE_SIZE = 30;
@@ -196,7 +199,7 @@ export function withdrawalStatusLabel(status: string): string {
 
 /** The subtitle of a payout request: its note, or "申请已提交" without one. */
 export function withdrawalNote(entry: WithdrawalEntry): string {
-  return entry.note !== null && entry.note !== '' ? entry.note : referralTexts.withdrawalSubmitted;
+  return entry.note !== null && entry.note !== '' ? entry.note : REFERRAL_TEXTS.withdrawalSubmitted;
 }
 
 /** "直推返佣", "二级退款扣回", … */

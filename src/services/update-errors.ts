@@ -1,6 +1,6 @@
 // Failures of the update service, each with its fixed text.
 
-export const updateMessages = {
+export const UPDATE_ERROR_TEXTS = {
   notConfigured: '更新服务未配置',
   versionUnreadable: '无法读取当前应用版本',
   manifestUnreadable: '无法读取更新清单',

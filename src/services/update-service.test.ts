@@ -13,7 +13,7 @@ import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../testing
 import { UndiciHttpClient } from '../platform/node/undici-http';
 import { parseInstallRequest } from '../platform/web/simulated-update';
 import { AndroidRelease } from './android-release';
-import { UpdateFormatError, updateMessages } from './update-errors';
+import { UpdateFormatError, UPDATE_ERROR_TEXTS } from './update-errors';
 import { checkIntervalMs, UpdateService, type UpdateServiceOptions } from './update-service';
 
 const manifestUrl = 'https://localhost:8443/updates/android.json';
@@ -159,7 +159,7 @@ describe('UpdateService.check', () => {
     ['not an address', 'localhost:8443/updates/android.json'],
   ])('refuses a manifest address with %s before anything else', async (_name, url) => {
     const h = harness({ manifestUrl: url });
-    expect(await failureOf(h.service.check({ force: true }))).toEqual(new UpdateFormatError(updateMessages.notConfigured));
+    expect(await failureOf(h.service.check({ force: true }))).toEqual(new UpdateFormatError(UPDATE_ERROR_TEXTS.notConfigured));
     expect([h.device.calls, fetches]).toEqual([[], 0]);
   });
 
@@ -335,7 +335,7 @@ describe('UpdateService.restore', () => {
   it.each([null, 0, -3, 1.5])('reports an installed version code of %j as unreadable', async (code) => {
     const h = harness();
     h.device.versionCode = code;
-    expect(await failureOf(h.service.restore())).toEqual(new UpdateFormatError(updateMessages.versionUnreadable));
+    expect(await failureOf(h.service.restore())).toEqual(new UpdateFormatError(UPDATE_ERROR_TEXTS.versionUnreadable));
     expect(h.service.installedVersionCode).toBeNull();
   });
 });

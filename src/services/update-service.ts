@@ -11,7 +11,7 @@ import type { HttpClient, HttpClientFactory } from '../platform/http';
 import { settings } from '../settings';
 import { AndroidRelease, isJsonObject } from './android-release';
 import { fetchManifest } from './manifest-fetch';
-import { UpdateFormatError, updateMessages } from './update-errors';
+import { UpdateFormatError, UPDATE_ERROR_TEXTS } from './update-errors';
 
 export type UpdateChannel = MethodChannel<SchemaOf<typeof updateChannel>>;
 
@@ -179,7 +179,7 @@ export class UpdateService implements UpdatePolicySource {
 
   private async _check(force: boolean): Promise<AndroidRelease | null> {
     const url = this.manifestUrl;
-    if (url === null) throw new UpdateFormatError(updateMessages.notConfigured);
+    if (url === null) throw new UpdateFormatError(UPDATE_ERROR_TEXTS.notConfigured);
     await this.restore();
     const last = this.lastChecked;
     const now = this.now();
@@ -200,7 +200,7 @@ export class UpdateService implements UpdatePolicySource {
   private async _restore(): Promise<void> {
     const code = await this.channel.invokeMethod('versionCode', undefined);
     if (typeof code !== 'number' || !Number.isSafeInteger(code) || code < 1) {
-      throw new UpdateFormatError(updateMessages.versionUnreadable);
+      throw new UpdateFormatError(UPDATE_ERROR_TEXTS.versionUnreadable);
     }
     this._installedVersionCode = code;
     try {

@@ -24,6 +24,22 @@ export function useController<T>(select: (controller: AppController) => T): T {
   return useSyncExternalStore(controller.subscribe, () => select(controller), () => select(controller));
 }
 
+/**
+ * A selected field or primitive for code outside the drawing (a screen model, an effect, the end
+ * of an operation): `current` reads it afresh, `subscribe` hears every notification of the
+ * controller. Nothing redraws by it. The object stays the same for the component's life.
+ */
+export interface ControllerView<T> {
+  readonly current: T;
+  subscribe(listener: () => void): () => void;
+}
+
+export function useControllerView<T>(select: (controller: AppController) => T): ControllerView<T> {
+  const controller = useControllerObject();
+  // The first selector stands: a view selects one thing.
+  return useMemo(() => ({ get current() { return select(controller); }, subscribe: controller.subscribe }), [controller]);
+}
+
 /** The controller's operations, bound once. */
 export function useControllerActions() {
   const c = useControllerObject();
@@ -45,6 +61,21 @@ export function useControllerActions() {
       setAppForeground: (foreground: boolean) => c.setAppForeground(foreground),
       nodeLatencyLabel: (id: number) => c.nodeLatencyLabel(id),
       accessLatencyLabel: () => c.accessLatencyLabel(),
+      /** Returns the unsubscribe; the listener runs on every return to the foreground. */
+      onForegroundReturn: (listener: () => void) => c.onForegroundReturn(listener),
+      // Feedback.
+      submitFeedback: (...args: Parameters<AppController['submitFeedback']>) => c.submitFeedback(...args),
+      feedbackHistory: (page: number) => c.feedbackHistory(page),
+      // Referral programme.
+      referrals: () => c.referrals(),
+      referralHistory: (page: number) => c.referralHistory(page),
+      bindReferralCode: (code: string) => c.bindReferralCode(code),
+      requestWithdrawal: (...args: Parameters<AppController['requestWithdrawal']>) => c.requestWithdrawal(...args),
+      shareInvitation: (text: string) => c.shareInvitation(text),
+      randomFill: (bytes: Uint8Array) => c.randomFill(bytes),
+      // Announcements.
+      announcementHistory: () => c.announcementHistory(),
+      isCalmMoment: (topmost: boolean) => c.isCalmMoment(topmost),
     }),
     [c],
   );

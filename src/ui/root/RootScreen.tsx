@@ -24,7 +24,7 @@ function useHomeShell(wanted: boolean): ComponentType | null {
 }
 
 export function RootScreen() {
-  const hasAddress = useController((c) => c.api.baseUrl !== '');
+  const hasAddress = useController((c) => c.baseUrl !== '');
   const HomeShell = useHomeShell(hasAddress);
   if (hasAddress) return HomeShell === null ? <BootContent /> : <HomeShell />;
   return (

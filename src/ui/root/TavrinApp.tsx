@@ -8,6 +8,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppController, UpdateService } from '../../controller';
 import type { Timers } from '../../core/timers';
+import { ClockProvider } from '../clock-context';
 import { ControllerProvider } from '../controller-context';
 import { NavigationProvider, NavigationStack, preloadLazyParts } from '../navigation';
 import type { AppThemes } from '../theme/load-themes';
@@ -34,9 +35,10 @@ export interface TavrinAppProps {
   platform: RootPlatform;
   /** The device's native channels, for the pages that reach a facility of their own (browser, game picker). */
   device?: DeviceChannels | null;
+  /** The monotonic clock and timers the controller runs on too (the appearance minute, paced figures). */
+  clock: Timers;
   /** Wall clock in milliseconds (local time is derived from it). */
   now?: () => number;
-  timers?: Timers;
 }
 
 interface RootObjects {
@@ -45,11 +47,11 @@ interface RootObjects {
   readonly navigation: NavigationStack;
 }
 
-function useRootObjects({ controller, updater, initialAppearance, platform, now, timers }: TavrinAppProps): RootObjects {
+function useRootObjects({ controller, updater, initialAppearance, platform, now, clock }: TavrinAppProps): RootObjects {
   const objects = useRef<RootObjects | null>(null);
   objects.current ??= {
-    appearance: new AppearanceState({ initial: initialAppearance, write: (key, value) => controller.storage.write(key, value), now, timers }),
-    policy: new UpdatePolicyWatch({ updater, controller, inForeground: () => platform.lifecycle.state === 'resumed', timers }),
+    appearance: new AppearanceState({ initial: initialAppearance, write: (appearance) => controller.writeAppearance(appearance), now, clock }),
+    policy: new UpdatePolicyWatch({ updater, controller, inForeground: () => platform.lifecycle.state === 'resumed', clock }),
     navigation: new NavigationStack(),
   };
   return objects.current;
@@ -73,7 +75,7 @@ function preloadWhenStarted(controller: AppController): () => void {
 }
 
 export function TavrinApp(props: TavrinAppProps) {
-  const { controller, updater, platform, themes } = props;
+  const { controller, updater, platform, themes, clock } = props;
   const root = useRootObjects(props);
   const appearance = useSyncExternalStore(root.appearance.subscribe, () => root.appearance.appearance);
   const [night, setNight] = useState(root.appearance.night);
@@ -130,17 +132,19 @@ export function TavrinApp(props: TavrinAppProps) {
       <CssBaseline />
       <GlobalStyles styles={crossFadeStyles} />
       <ControllerProvider controller={controller}>
-        <UpdaterProvider updater={updater}>
-          <AppearanceProvider value={appearanceValue}>
-            <UpdateOverlay>
-              <DeviceProvider value={props.device ?? null}>
-                <NavigationProvider stack={root.navigation}>
-                  <RootScreen />
-                </NavigationProvider>
-              </DeviceProvider>
-            </UpdateOverlay>
-          </AppearanceProvider>
-        </UpdaterProvider>
+        <ClockProvider clock={clock}>
+          <UpdaterProvider updater={updater}>
+            <AppearanceProvider value={appearanceValue}>
+              <UpdateOverlay>
+                <DeviceProvider value={props.device ?? null}>
+                  <NavigationProvider stack={root.navigation}>
+                    <RootScreen />
+                  </NavigationProvider>
+                </DeviceProvider>
+              </UpdateOverlay>
+            </AppearanceProvider>
+          </UpdaterProvider>
+        </ClockProvider>
       </ControllerProvider>
     </ThemeProvider>
   );

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKeys } from '../../core/storage-keys';
 import type { AppAppearance } from './appearance';
 import { AppearanceState } from './appearance-state';
 
@@ -12,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function state(initial: AppAppearance, write = vi.fn(async (_key: string, _value: string | null) => undefined)) {
+function state(initial: AppAppearance, write = vi.fn(async (_appearance: AppAppearance) => undefined)) {
   return { appearance: new AppearanceState({ initial, write }), write };
 }
 
@@ -71,11 +70,11 @@ describe('the minute timer', () => {
 describe('the write chain', () => {
   it('writes quick choices in order, each after the previous finished, so the last one is stored', async () => {
     vi.setSystemTime(at(12, 0));
-    const stored: (string | null)[] = [];
+    const stored: AppAppearance[] = [];
     const started: string[] = [];
     const releases: (() => void)[] = [];
-    const write = vi.fn((_key: string, value: string | null) => {
-      started.push(value ?? '');
+    const write = vi.fn((value: AppAppearance) => {
+      started.push(value);
       return new Promise<void>((resolve) =>
         releases.push(() => {
           stored.push(value);
@@ -95,7 +94,7 @@ describe('the write chain', () => {
     releases[1]();
     await second;
     expect(stored).toEqual(['dark', 'light']);
-    expect(write.mock.calls.map(([key]) => key)).toEqual([StorageKeys.appearanceMode, StorageKeys.appearanceMode]);
+    expect(write.mock.calls).toEqual([['dark'], ['light']]);
   });
 
   it('a failed write is the caller’s failure only: the choice stays in force and the next write runs', async () => {

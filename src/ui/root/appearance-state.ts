@@ -1,17 +1,16 @@
 // The appearance in force: the user's choice, whether the night theme is on, the timer that
 // re-checks at each whole minute while the choice is automatic and the app is in front, and
 // the chain that writes choices in the order they were made.
-import type { StorageWriter } from '../../core/secure-session-storage';
-import { StorageKeys } from '../../core/storage-keys';
 import { systemTimers, type Timers } from '../../core/timers';
 import { untilNextMinute, wantsNight, type AppAppearance } from './appearance';
 
 export interface AppearanceStateOptions {
   readonly initial: AppAppearance;
-  readonly write: StorageWriter;
+  /** Stores a choice (the controller's `writeAppearance`). */
+  readonly write: (appearance: AppAppearance) => Promise<void>;
   /** Wall clock in milliseconds; every time-of-day decision reads it in local time. */
   readonly now?: () => number;
-  readonly timers?: Timers;
+  readonly clock?: Timers;
 }
 
 type Listener = () => void;
@@ -23,14 +22,14 @@ export class AppearanceState {
   /** Completes when the last requested write has finished; never rejects. */
   private pendingWrite: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<Listener>();
-  private readonly write: StorageWriter;
+  private readonly write: (appearance: AppAppearance) => Promise<void>;
   private readonly now: () => number;
-  private readonly timers: Timers;
+  private readonly clock: Timers;
 
   constructor(options: AppearanceStateOptions) {
     this.write = options.write;
     this.now = options.now ?? Date.now;
-    this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? systemTimers;
     this._appearance = options.initial;
     this._night = wantsNight(options.initial, new Date(this.now()));
   }
@@ -65,7 +64,7 @@ export class AppearanceState {
       this.notify();
     }
     this.checkAppearance();
-    const write = this.pendingWrite.then(() => this.write(StorageKeys.appearanceMode, appearance));
+    const write = this.pendingWrite.then(() => this.write(appearance));
     this.pendingWrite = write.catch(() => undefined);
     return write;
   }
@@ -80,7 +79,7 @@ export class AppearanceState {
     }
     this.cancelMinuteTimer();
     if (this._appearance === 'automatic') {
-      this.minuteTimer = this.timers.setTimeout(() => {
+      this.minuteTimer = this.clock.setTimeout(() => {
         this.minuteTimer = null;
         this.checkAppearance();
       }, untilNextMinute(now));
@@ -90,7 +89,7 @@ export class AppearanceState {
   /** No appearance timer runs while the app is in the background. */
   cancelMinuteTimer(): void {
     if (this.minuteTimer === null) return;
-    this.timers.clearTimeout(this.minuteTimer);
+    this.clock.clearTimeout(this.minuteTimer);
     this.minuteTimer = null;
   }
 

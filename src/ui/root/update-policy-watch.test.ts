@@ -35,9 +35,9 @@ function setup(controller: Partial<PolicyController> = {}) {
   const disconnect = vi.fn(async () => undefined);
   const watch = new UpdatePolicyWatch({
     updater,
-    controller: { updateService: null, state: 'connected', disconnect, ...controller },
+    controller: { followsUpdates: () => false, state: 'connected', disconnect, ...controller },
     inForeground: () => foreground,
-    timers,
+    clock: timers,
   });
   return { timers, updater, watch, disconnect, setForeground: (f: boolean) => (foreground = f) };
 }
@@ -70,15 +70,15 @@ describe('UpdatePolicyWatch', () => {
   });
 
   it.each([
-    ['another updater, connected', { updateService: null, state: 'connected' }, true],
-    ['another updater, idle', { updateService: null, state: 'idle' }, false],
+    ['another updater, connected', { followsUpdates: () => false, state: 'connected' }, true],
+    ['another updater, idle', { followsUpdates: () => false, state: 'idle' }, false],
     ['the controller’s own updater (it disconnects by itself)', 'own', false],
   ] as const)('a requirement with %s → disconnect %s', (_case, controller, expected) => {
     const timers = new ManualTimers();
     const updater = new FakeUpdater();
     const disconnect = vi.fn(async () => undefined);
-    const fields = controller === 'own' ? { updateService: updater, state: 'connected' } : controller;
-    const watch = new UpdatePolicyWatch({ updater, controller: { ...fields, disconnect }, inForeground: () => true, timers });
+    const fields = controller === 'own' ? { followsUpdates: (source: unknown) => source === updater, state: 'connected' } : controller;
+    const watch = new UpdatePolicyWatch({ updater, controller: { ...fields, disconnect }, inForeground: () => true, clock: timers });
     watch.start();
     updater.publish(null);
     expect(disconnect).not.toHaveBeenCalled();

@@ -12,7 +12,8 @@ export interface PolicyUpdater {
 }
 
 export interface PolicyController {
-  readonly updateService: unknown;
+  /** Whether the controller runs over this update service (it then disconnects by itself). */
+  followsUpdates(source: unknown): boolean;
   readonly state: string;
   disconnect(): Promise<void>;
 }
@@ -22,14 +23,14 @@ export interface UpdatePolicyWatchOptions {
   readonly controller: PolicyController;
   /** Whether the app is in the foreground (resumed) right now. */
   readonly inForeground: () => boolean;
-  readonly timers?: Timers;
+  readonly clock?: Timers;
 }
 
 export class UpdatePolicyWatch {
   private readonly updater: PolicyUpdater;
   private readonly controller: PolicyController;
   private readonly inForeground: () => boolean;
-  private readonly timers: Timers;
+  private readonly clock: Timers;
   private timer: unknown = null;
   private unsubscribe: (() => void) | null = null;
 
@@ -37,7 +38,7 @@ export class UpdatePolicyWatch {
     this.updater = options.updater;
     this.controller = options.controller;
     this.inForeground = options.inForeground;
-    this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? systemTimers;
   }
 
   /** Observes the updater, checks once, and starts the 900-second ticks. */
@@ -51,7 +52,7 @@ export class UpdatePolicyWatch {
   stop(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
   }
 
@@ -67,12 +68,12 @@ export class UpdatePolicyWatch {
   policyChanged(): void {
     if (this.updater.requiredUpdate === null || this.updater.requiredUpdate === undefined) return;
     // A controller over this updater disconnects (and says why) on its own.
-    if (this.controller.updateService === this.updater || this.controller.state === 'idle') return;
+    if (this.controller.followsUpdates(this.updater) || this.controller.state === 'idle') return;
     void this.controller.disconnect().catch(() => undefined);
   }
 
   private schedule(): void {
-    this.timer = this.timers.setTimeout(() => {
+    this.timer = this.clock.setTimeout(() => {
       this.schedule();
       // Ticks in the background are skipped, not queued.
       if (this.inForeground()) void this.checkPolicy();

@@ -2,7 +2,7 @@
 // secondary entries (official group, appearance, version, update check).
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { TransientMessage } from '../../components/TransientMessage';
-import { useController, useControllerActions } from '../../controller-context';
+import { useController, useControllerActions, useControllerView } from '../../controller-context';
 import { lazyPart, lazySheet, useBackAction, useNavigation } from '../../navigation';
 import { openReferralsPage } from '../referrals/open-referrals-page';
 import { communityChannel } from '../../../platform/app-channels';
@@ -14,7 +14,7 @@ import { AccountView } from './AccountView';
 import { AppearanceSheet, type AppearanceOption } from './AppearanceSheet';
 import { OfficialGroupOpener } from './official-group';
 import { SignOutDialog } from './SignOutDialog';
-import { accountTexts } from './texts';
+import { ACCOUNT_TEXTS } from './texts';
 
 const AuthPage = lazyPart(() => import('../auth/AuthPage').then((module) => module.AuthPage));
 const FeedbackHistorySheet = lazySheet(() => import('../feedback/FeedbackHistorySheet').then((module) => module.FeedbackHistorySheet));
@@ -40,10 +40,11 @@ export function AccountTab() {
   const actions = useControllerActions();
   const navigation = useNavigation();
   // Read after an operation has finished, when the render's values may be older.
-  const controller = useController((c) => c);
+  const signedIn = useControllerView((c) => c.hasToken);
+  const groupUrl = useControllerView((c) => c.telegramGroupUrl);
   const member = useController((c) => c.member);
   const registeredGuestUsername = useController((c) => c.registeredGuestUsername);
-  const hasToken = useController((c) => c.api.token !== null);
+  const hasToken = useController((c) => c.hasToken);
   const busy = useController((c) => c.busy);
 
   const host = useAccountHost();
@@ -70,8 +71,8 @@ export function AccountTab() {
     () =>
       new OfficialGroupOpener(
         {
-          refreshPublicSettings: () => controller.refreshPublicSettings(),
-          groupUrl: () => controller.telegramGroupUrl,
+          refreshPublicSettings: actions.refreshPublicSettings,
+          groupUrl: () => groupUrl.current,
           openGroup: async (url) => {
             const channel = communityRef.current;
             if (channel === null) throw new Error('no device channels to open the group with');
@@ -80,7 +81,7 @@ export function AccountTab() {
         },
         { setOpening: setOpeningGroup, report: (text) => setMessage({ text, key: Date.now() }), stillShown: () => shown.current },
       ),
-    [controller],
+    [actions, groupUrl],
   );
 
   const [signOutOpen, setSignOutOpen] = useState(false);
@@ -98,7 +99,7 @@ export function AccountTab() {
           if (closed) return;
           closed = true;
           handle.close();
-          if (shown.current && controller.api.token !== null) void hostRef.current.refresh();
+          if (shown.current && signedIn.current) void hostRef.current.refresh();
         }}
       />,
     );
@@ -114,13 +115,13 @@ export function AccountTab() {
     const select = hostRef.current.selectAppearance;
     if (name === null || select === undefined || !shown.current) return;
     select(name).catch(() => {
-      if (shown.current) setMessage({ text: accountTexts.appearanceSaveFailed, key: Date.now() });
+      if (shown.current) setMessage({ text: ACCOUNT_TEXTS.appearanceSaveFailed, key: Date.now() });
     });
   };
 
   const options: AppearanceOption[] = (host.appearances ?? []).map((entry) => ({
     ...entry,
-    ...(entry.name === AUTOMATIC ? { subtitle: accountTexts.automaticSubtitle } : {}),
+    ...(entry.name === AUTOMATIC ? { subtitle: ACCOUNT_TEXTS.automaticSubtitle } : {}),
   }));
 
   return (

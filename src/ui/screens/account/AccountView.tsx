@@ -21,7 +21,7 @@ import Telegram from '@mui/icons-material/Telegram';
 import { Heading, HEADING_SIZES, Surface } from '../../components';
 import { FEEDBACK_KEYS, FEEDBACK_TEXTS } from '../feedback/texts';
 import type { AccountIdentity } from './account-model';
-import { accountTexts } from './texts';
+import { ACCOUNT_TEXTS } from './texts';
 
 /** One appearance choice as the tab shows it. */
 export interface AppearanceChoice {
@@ -73,7 +73,7 @@ export function AccountView(props: AccountViewProps) {
   const { identity } = props;
   return (
     <Stack spacing={2}>
-      <Heading size={HEADING_SIZES.middle} component="h2">{accountTexts.heading}</Heading>
+      <Heading size={HEADING_SIZES.middle} component="h2">{ACCOUNT_TEXTS.heading}</Heading>
 
       <Surface>
         <Stack direction="row" spacing={2} sx={{ p: 2, alignItems: 'center' }}>
@@ -96,7 +96,7 @@ export function AccountView(props: AccountViewProps) {
 
       {identity.offerSignIn && (
         <Button variant="contained" disabled={props.busy} onClick={props.onSignIn}>
-          {accountTexts.signIn}
+          {ACCOUNT_TEXTS.signIn}
         </Button>
       )}
 
@@ -107,8 +107,8 @@ export function AccountView(props: AccountViewProps) {
               <Telegram />
             </ListItemIcon>
             <ListItemText
-              primary={props.openingGroup ? accountTexts.officialGroupOpening : accountTexts.officialGroup}
-              secondary={accountTexts.officialGroupSubtitle}
+              primary={props.openingGroup ? ACCOUNT_TEXTS.officialGroupOpening : ACCOUNT_TEXTS.officialGroup}
+              secondary={ACCOUNT_TEXTS.officialGroupSubtitle}
             />
             <RowEnd>
               <OpenInNew fontSize="small" />
@@ -130,7 +130,7 @@ export function AccountView(props: AccountViewProps) {
           {props.appearance !== null && (
             <ListItemButton onClick={props.onChooseAppearance}>
               <ListItemIcon sx={{ color: 'primary.main' }}>{props.appearance.icon}</ListItemIcon>
-              <ListItemText primary={accountTexts.appearance} />
+              <ListItemText primary={ACCOUNT_TEXTS.appearance} />
               <RowEnd>
                 <Typography sx={{ fontSize: 14 }}>{props.appearance.label}</Typography>
                 <ChevronRight />
@@ -143,7 +143,7 @@ export function AccountView(props: AccountViewProps) {
               <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
                 <PeopleAltOutlined />
               </ListItemIcon>
-              <ListItemText primary={accountTexts.referrals} />
+              <ListItemText primary={ACCOUNT_TEXTS.referrals} />
               <RowEnd>
                 <ChevronRight />
               </RowEnd>
@@ -151,14 +151,14 @@ export function AccountView(props: AccountViewProps) {
           )}
 
           {indentedDivider}
-          <Detail icon={<InfoOutlined />} label={accountTexts.version} value={props.versionText} />
+          <Detail icon={<InfoOutlined />} label={ACCOUNT_TEXTS.version} value={props.versionText} />
           {indentedDivider}
 
           <ListItemButton disabled={props.checkingUpdate} onClick={props.onCheckUpdate}>
             <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
               <SystemUpdateOutlined />
             </ListItemIcon>
-            <ListItemText primary={props.checkingUpdate ? accountTexts.checkingUpdate : accountTexts.checkUpdate} />
+            <ListItemText primary={props.checkingUpdate ? ACCOUNT_TEXTS.checkingUpdate : ACCOUNT_TEXTS.checkUpdate} />
             <RowEnd>
               <ChevronRight />
             </RowEnd>
@@ -168,7 +168,7 @@ export function AccountView(props: AccountViewProps) {
 
       {identity.offerSignOut && (
         <Button variant="outlined" fullWidth onClick={props.onSignOut} sx={{ minHeight: 54, borderRadius: 4 }}>
-          {accountTexts.signOut}
+          {ACCOUNT_TEXTS.signOut}
         </Button>
       )}
     </Stack>

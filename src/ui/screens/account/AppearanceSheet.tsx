@@ -8,7 +8,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
 import type { AppearanceChoice } from './AccountView';
-import { accountTexts } from './texts';
+import { ACCOUNT_TEXTS } from './texts';
 
 export interface AppearanceOption extends AppearanceChoice {
   readonly name: string;
@@ -32,12 +32,12 @@ export function AppearanceSheet({ open, options, current, onClose }: AppearanceS
       onOpen={() => undefined}
       onClose={() => onClose(null)}
       disableSwipeToOpen
-      slotProps={{ paper: { 'aria-label': accountTexts.appearance, role: 'dialog' } }}
+      slotProps={{ paper: { 'aria-label': ACCOUNT_TEXTS.appearance, role: 'dialog' } }}
     >
       <Box sx={{ pt: 1.5, pb: 3 }}>
         <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, mx: 'auto', mb: 2, bgcolor: 'roles.onSurfaceVariant', opacity: 0.4 }} />
         <Typography variant="h6" component="h2" sx={{ px: 3, pb: 1, fontWeight: 600 }}>
-          {accountTexts.appearance}
+          {ACCOUNT_TEXTS.appearance}
         </Typography>
         <List>
           {options.map((option) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Member } from '../../../controller';
+import { Member } from '../../../controller/member';
 import { accountIdentity, type AccountFacts } from './account-model';
 
 const guest = Member.fromJson({ id: 1042, username: 'guest_ab12', is_guest: true });

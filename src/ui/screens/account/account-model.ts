@@ -1,5 +1,5 @@
 // Who the account tab says is signed in, and which of its buttons it offers.
-import { accountTexts } from './texts';
+import { ACCOUNT_TEXTS } from './texts';
 
 /** The parts of a signed-in account the tab shows. */
 export interface AccountMember {
@@ -36,17 +36,17 @@ const NAMELESS_AVATAR = '账';
 export function accountIdentity({ member, registeredGuestUsername, hasToken }: AccountFacts): AccountIdentity {
   const guestLike = member === null || member.isGuest;
   const signInExpired = !hasToken && present(registeredGuestUsername);
-  let avatar: string = accountTexts.guestAvatar;
+  let avatar: string = ACCOUNT_TEXTS.guestAvatar;
   if (member !== null && !member.isGuest) {
     // The first UTF-16 code unit, as the service's user names are plain ASCII.
     avatar = member.username === '' ? NAMELESS_AVATAR : member.username.charAt(0).toUpperCase();
   }
-  let name: string = accountTexts.guestModeName;
+  let name: string = ACCOUNT_TEXTS.guestModeName;
   if (member !== null) name = member.displayName;
   else if (present(registeredGuestUsername)) name = registeredGuestUsername;
   let status: string;
-  if (signInExpired) status = accountTexts.statusExpired;
-  else if (member === null || member.isGuest) status = accountTexts.statusGuest;
-  else status = `${accountTexts.accountIdPrefix}${member.id}`;
+  if (signInExpired) status = ACCOUNT_TEXTS.statusExpired;
+  else if (member === null || member.isGuest) status = ACCOUNT_TEXTS.statusGuest;
+  else status = `${ACCOUNT_TEXTS.accountIdPrefix}${member.id}`;
   return { avatar, name, status, offerSignIn: guestLike, offerSignOut: !guestLike };
 }

@@ -1,6 +1,6 @@
 // Opening the official community group: the latest address from the public settings, then
 // the native side's handler of that address.
-import { accountTexts } from './texts';
+import { ACCOUNT_TEXTS } from './texts';
 
 /** The group address is missing or unusable; its message is shown as it stands. */
 export class GroupAddressError extends Error {
@@ -19,13 +19,13 @@ export interface OfficialGroupDeps {
 export async function openOfficialGroup(deps: OfficialGroupDeps): Promise<void> {
   await deps.refreshPublicSettings();
   const url = deps.groupUrl();
-  if (url === '') throw new GroupAddressError(accountTexts.officialGroupUnset);
+  if (url === '') throw new GroupAddressError(ACCOUNT_TEXTS.officialGroupUnset);
   await deps.openGroup(url);
 }
 
 /** The transient message for a failed attempt. */
 export function officialGroupFailureText(failure: unknown): string {
-  return failure instanceof GroupAddressError ? failure.message : accountTexts.officialGroupFailed;
+  return failure instanceof GroupAddressError ? failure.message : ACCOUNT_TEXTS.officialGroupFailed;
 }
 
 /**

@@ -1,5 +1,5 @@
 // The account tab's fixed texts; the browser tests' page object reads them from here too.
-export const accountTexts = {
+export const ACCOUNT_TEXTS = {
   tab: '我的',
   heading: '我的账号',
   guestAvatar: '客',

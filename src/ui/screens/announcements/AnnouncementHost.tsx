@@ -4,8 +4,8 @@
 // its dialogs and tells it when the moment may have become calm: on every controller
 // notification, and whenever a sheet, dialog or page above the home screen goes away.
 import { useEffect, useRef, useState } from 'react';
-import { AnnouncementHistory, AnnouncementScheduler, isCalmMoment, type Announcement } from '../../../controller';
-import { useController } from '../../controller-context';
+import { AnnouncementScheduler, type Announcement } from '../../../controller';
+import { useControllerActions, useControllerView } from '../../controller-context';
 import { lazySheet, useBackAction } from '../../navigation';
 import { isCovered, watchCovering } from './covering';
 
@@ -18,31 +18,31 @@ interface Shown {
 }
 
 export function AnnouncementHost() {
-  const controller = useController((c) => c);
+  const actions = useControllerActions();
+  const announcements = useControllerView((c) => c.announcements);
   const anchor = useRef<HTMLSpanElement | null>(null);
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
-    const history = new AnnouncementHistory(controller.storage.reader, controller.storage.writer);
     const scheduler = new AnnouncementScheduler({
-      announcements: () => controller.announcements,
-      history,
+      announcements: () => announcements.current,
+      history: actions.announcementHistory(),
       canShow: () => {
         const here = anchor.current;
-        return here !== null && isCalmMoment(controller, { topmost: !isCovered(here), appResumed: controller.appForeground });
+        return here !== null && actions.isCalmMoment(!isCovered(here));
       },
       requestFrame: (callback) => {
         requestAnimationFrame(() => callback());
       },
       present: (announcement) => new Promise<void>((closed) => setShown({ announcement, open: true, closed })),
     });
-    scheduler.start(controller.subscribe);
+    scheduler.start(announcements.subscribe);
     const stopWatching = watchCovering(document.body, () => scheduler.schedule());
     return () => {
       stopWatching();
       scheduler.dispose();
     };
-  }, [controller]);
+  }, [actions, announcements]);
 
   const close = () => setShown((now) => (now === null ? null : { ...now, open: false }));
   useBackAction(shown?.open ?? false, close);

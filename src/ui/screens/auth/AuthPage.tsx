@@ -16,7 +16,7 @@ export function AuthPage({ close }: AuthPageProps) {
   const actions = useControllerActions();
   const busy = useController((c) => c.busy);
   const error = useController((c) => c.error);
-  const hasToken = useController((c) => c.api.token !== null);
+  const hasToken = useController((c) => c.hasToken);
   const memberIsGuest = useController((c) => (c.member === null ? null : c.member.isGuest));
   const registeredGuestUsername = useController((c) => c.registeredGuestUsername);
   const account = { hasToken, memberIsGuest, registeredGuestUsername };

@@ -16,15 +16,15 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Brand, Caption, ErrorNotice, Heading } from '../../components';
-import type { AuthTexts, FieldErrors } from './auth-model';
-import { authTexts } from './texts';
+import type { AuthModeTexts, FieldErrors } from './auth-model';
+import { AUTH_TEXTS } from './texts';
 import { BackButton } from '../../components/BackButton';
 
 // The heading's fixed line break.
 const brokenLines = (text: string) => <Box component="span" sx={{ whiteSpace: 'pre-line' }}>{text}</Box>;
 
 export interface AuthViewProps {
-  readonly texts: AuthTexts;
+  readonly texts: AuthModeTexts;
   readonly caption: string;
   readonly username: string;
   readonly password: string;
@@ -55,13 +55,13 @@ export function AuthView(props: AuthViewProps) {
     event.preventDefault();
     passwordField.current?.focus();
   };
-  const toggleLabel = props.obscured ? authTexts.showPassword : authTexts.hidePassword;
+  const toggleLabel = props.obscured ? AUTH_TEXTS.showPassword : AUTH_TEXTS.hidePassword;
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <BackButton label={authTexts.back} onClick={props.onBack} />
+          <BackButton label={AUTH_TEXTS.back} onClick={props.onBack} />
           <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
             {texts.title}
           </Typography>
@@ -77,12 +77,12 @@ export function AuthView(props: AuthViewProps) {
           <Stack spacing={2}>
             <TextField
               name="username"
-              label={authTexts.username}
+              label={AUTH_TEXTS.username}
               value={props.username}
               onChange={(event) => props.onUsername(event.target.value)}
               onKeyDown={nextField}
               error={props.fieldErrors.username !== null}
-              helperText={props.fieldErrors.username ?? authTexts.usernameHint}
+              helperText={props.fieldErrors.username ?? AUTH_TEXTS.usernameHint}
               fullWidth
               slotProps={{
                 htmlInput: { autoComplete: 'username', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' },
@@ -97,7 +97,7 @@ export function AuthView(props: AuthViewProps) {
             />
             <TextField
               name="password"
-              label={authTexts.password}
+              label={AUTH_TEXTS.password}
               type={props.obscured ? 'password' : 'text'}
               value={props.password}
               onChange={(event) => props.onPassword(event.target.value)}
@@ -137,13 +137,13 @@ export function AuthView(props: AuthViewProps) {
           </Button>
           {texts.offerNewAccount && (
             <Button variant="text" disabled={busy} onClick={props.onRegisterNew} data-testid="auth-register-new-account">
-              {authTexts.registerNew}
+              {AUTH_TEXTS.registerNew}
             </Button>
           )}
         </Stack>
         <Stack direction="row" spacing={0.75} sx={{ mt: 4, justifyContent: 'center', alignItems: 'center', color: 'text.secondary' }}>
           <ShieldOutlined sx={{ fontSize: 14 }} />
-          <Typography sx={{ fontSize: 12 }}>{authTexts.footer}</Typography>
+          <Typography sx={{ fontSize: 12 }}>{AUTH_TEXTS.footer}</Typography>
         </Stack>
       </Box>
     </Box>

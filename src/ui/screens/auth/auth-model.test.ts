@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { caption, modeTexts, registrationMode, shouldClose, SIGN_IN, validate, type AccountContext } from './auth-model';
-import { authTexts } from './texts';
+import { AUTH_TEXTS } from './texts';
 
 const guest: AccountContext = { hasToken: true, memberIsGuest: true, registeredGuestUsername: null };
 const named: AccountContext = { hasToken: true, memberIsGuest: false, registeredGuestUsername: null };
@@ -10,12 +10,12 @@ const signedOut: AccountContext = { hasToken: false, memberIsGuest: null, regist
 
 describe('switching to registration', () => {
   it.each<[string, boolean, AccountContext, boolean, string]>([
-    ['a guest keeps itself', false, guest, false, authTexts.captionKeepGuest],
-    ['a guest asking for a new account', true, guest, true, authTexts.captionIndependent],
-    ['a named account gets a new one', false, named, true, authTexts.captionIndependent],
-    ['a token whose member is not known yet', false, unknownMember, true, authTexts.captionIndependent],
-    ['no token, locked to a registered guest', false, locked, true, authTexts.captionIndependent],
-    ['no token at all', false, signedOut, true, authTexts.captionIndependent],
+    ['a guest keeps itself', false, guest, false, AUTH_TEXTS.captionKeepGuest],
+    ['a guest asking for a new account', true, guest, true, AUTH_TEXTS.captionIndependent],
+    ['a named account gets a new one', false, named, true, AUTH_TEXTS.captionIndependent],
+    ['a token whose member is not known yet', false, unknownMember, true, AUTH_TEXTS.captionIndependent],
+    ['no token, locked to a registered guest', false, locked, true, AUTH_TEXTS.captionIndependent],
+    ['no token at all', false, signedOut, true, AUTH_TEXTS.captionIndependent],
   ])('%s', (_, asked, account, independent, text) => {
     const mode = registrationMode(asked, account);
     expect(mode).toEqual({ registering: true, independent });
@@ -25,10 +25,10 @@ describe('switching to registration', () => {
 
 describe('the sign-in caption', () => {
   it.each<[string, AccountContext, string]>([
-    ['with a token', guest, authTexts.captionSignIn],
-    ['with a token and a registered name', { ...guest, registeredGuestUsername: 'alice_01' }, authTexts.captionSignIn],
-    ['without a token, no registration here', signedOut, authTexts.captionSignIn],
-    ['without a token, locked to a registered guest', locked, authTexts.captionLocked],
+    ['with a token', guest, AUTH_TEXTS.captionSignIn],
+    ['with a token and a registered name', { ...guest, registeredGuestUsername: 'alice_01' }, AUTH_TEXTS.captionSignIn],
+    ['without a token, no registration here', signedOut, AUTH_TEXTS.captionSignIn],
+    ['without a token, locked to a registered guest', locked, AUTH_TEXTS.captionLocked],
   ])('%s', (_, account, text) => {
     expect(caption(SIGN_IN, account)).toBe(text);
   });
@@ -48,7 +48,7 @@ describe('mode texts', () => {
 });
 
 describe('validation', () => {
-  const bad = authTexts.usernameInvalid;
+  const bad = AUTH_TEXTS.usernameInvalid;
   it.each<[string, string, string, boolean, string | null, string | null]>([
     ['two characters', 'ab', 'secret1', false, bad, null],
     ['a hyphen', 'ab-cd', 'secret1', false, bad, null],
@@ -56,16 +56,16 @@ describe('validation', () => {
     ['33 characters', 'a'.repeat(33), 'secret1', false, bad, null],
     ['blanks around the name', '  alice_01 ', 'secret1', false, null, null],
     ['32 characters', 'A_9'.repeat(10) + 'zz', 'secret1', false, null, null],
-    ['an empty password', 'alice', '', false, null, authTexts.passwordMissing],
-    ['an empty password when registering', 'alice', '', true, null, authTexts.passwordMissing],
+    ['an empty password', 'alice', '', false, null, AUTH_TEXTS.passwordMissing],
+    ['an empty password when registering', 'alice', '', true, null, AUTH_TEXTS.passwordMissing],
     ['one character signing in', 'alice', 'x', false, null, null],
-    ['one character registering', 'alice', 'x', true, null, authTexts.passwordLength],
-    ['five characters registering', 'alice', '12345', true, null, authTexts.passwordLength],
+    ['one character registering', 'alice', 'x', true, null, AUTH_TEXTS.passwordLength],
+    ['five characters registering', 'alice', '12345', true, null, AUTH_TEXTS.passwordLength],
     ['six blanks registering', 'alice', '      ', true, null, null],
     ['128 characters registering', 'alice', 'p'.repeat(128), true, null, null],
-    ['129 characters registering', 'alice', 'p'.repeat(129), true, null, authTexts.passwordLength],
+    ['129 characters registering', 'alice', 'p'.repeat(129), true, null, AUTH_TEXTS.passwordLength],
     ['129 characters signing in', 'alice', 'p'.repeat(129), false, null, null],
-    ['both wrong', '', '', true, bad, authTexts.passwordMissing],
+    ['both wrong', '', '', true, bad, AUTH_TEXTS.passwordMissing],
   ])('%s', (_, username, password, registering, usernameError, passwordError) => {
     expect(validate(username, password, registering)).toEqual({ username: usernameError, password: passwordError });
   });

@@ -1,6 +1,6 @@
 // The sign-in screen's rules: what each mode shows, how input is checked, and which kind of
 // registration a mode switch asks for.
-import { authTexts } from './texts';
+import { AUTH_TEXTS } from './texts';
 
 export interface AuthMode {
   readonly registering: boolean;
@@ -29,11 +29,11 @@ export function registrationMode(askedIndependent: boolean, account: AccountCont
 }
 
 export function caption(mode: AuthMode, account: AccountContext): string {
-  if (mode.registering) return mode.independent ? authTexts.captionIndependent : authTexts.captionKeepGuest;
-  return !account.hasToken && present(account.registeredGuestUsername) ? authTexts.captionLocked : authTexts.captionSignIn;
+  if (mode.registering) return mode.independent ? AUTH_TEXTS.captionIndependent : AUTH_TEXTS.captionKeepGuest;
+  return !account.hasToken && present(account.registeredGuestUsername) ? AUTH_TEXTS.captionLocked : AUTH_TEXTS.captionSignIn;
 }
 
-export interface AuthTexts {
+export interface AuthModeTexts {
   readonly title: string;
   readonly heading: string;
   readonly submit: string;
@@ -44,14 +44,14 @@ export interface AuthTexts {
   readonly offerNewAccount: boolean;
 }
 
-export function modeTexts(mode: AuthMode, busy: boolean): AuthTexts {
+export function modeTexts(mode: AuthMode, busy: boolean): AuthModeTexts {
   const r = mode.registering;
   return {
-    title: r ? authTexts.titleRegister : authTexts.titleSignIn,
-    heading: r ? authTexts.headingRegister : authTexts.headingSignIn,
-    submit: busy ? authTexts.busy : r ? authTexts.submitRegister : authTexts.submitSignIn,
-    modeSwitch: r ? authTexts.toSignIn : authTexts.toRegister,
-    passwordHint: r ? authTexts.passwordHint : undefined,
+    title: r ? AUTH_TEXTS.titleRegister : AUTH_TEXTS.titleSignIn,
+    heading: r ? AUTH_TEXTS.headingRegister : AUTH_TEXTS.headingSignIn,
+    submit: busy ? AUTH_TEXTS.busy : r ? AUTH_TEXTS.submitRegister : AUTH_TEXTS.submitSignIn,
+    modeSwitch: r ? AUTH_TEXTS.toSignIn : AUTH_TEXTS.toRegister,
+    passwordHint: r ? AUTH_TEXTS.passwordHint : undefined,
     passwordAutocomplete: r ? 'new-password' : 'current-password',
     offerNewAccount: !r,
   };
@@ -66,10 +66,10 @@ const USERNAME = /^[a-zA-Z0-9_]{3,32}$/;
 
 /** Checked on submit only. The password is taken as typed, blanks included. */
 export function validate(username: string, password: string, registering: boolean): FieldErrors {
-  const usernameError = USERNAME.test(username.trim()) ? null : authTexts.usernameInvalid;
+  const usernameError = USERNAME.test(username.trim()) ? null : AUTH_TEXTS.usernameInvalid;
   let passwordError: string | null = null;
-  if (password === '') passwordError = authTexts.passwordMissing;
-  else if (registering && (password.length < 6 || password.length > 128)) passwordError = authTexts.passwordLength;
+  if (password === '') passwordError = AUTH_TEXTS.passwordMissing;
+  else if (registering && (password.length < 6 || password.length > 128)) passwordError = AUTH_TEXTS.passwordLength;
   return { username: usernameError, password: passwordError };
 }
 

@@ -1,5 +1,5 @@
 // The sign-in screen's fixed texts; the browser tests' page object reads them from here too.
-export const authTexts = {
+export const AUTH_TEXTS = {
   titleRegister: '注册账号',
   titleSignIn: '登录账号',
   headingRegister: '新的连接，\n从这里开始。',

@@ -2,8 +2,10 @@
 // the browser build, the native web view on Android), redrawn on every notification of the
 // session and whenever the connection changes (the status line follows it).
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { BROWSER_TEXTS, BrowserProxy, BrowserSession, type NavigationDecision } from '../../../controller';
-import { useController } from '../../controller-context';
+import type { NavigationDecision } from './browser-address';
+import { BrowserProxy, BrowserSession } from './browser-session';
+import { BROWSER_TEXTS } from './texts';
+import { useController, useControllerView } from '../../controller-context';
 import { useDevice } from '../../root/device-context';
 import { BrowserView } from './BrowserView';
 import { FrameWebView } from './frame-web-view';
@@ -52,7 +54,7 @@ function useNativePlacement(web: RefObject<EmbeddedWebView | null>, area: RefObj
 }
 
 export function BrowserPage({ initial, onClose }: BrowserPageProps) {
-  const controller = useController((c) => c);
+  const link = useControllerView((c) => c.state);
   const connected = useController((c) => c.state === 'connected');
   const device = useDevice();
   const native = device.kind === 'android';
@@ -71,7 +73,8 @@ export function BrowserPage({ initial, onClose }: BrowserPageProps) {
     if (native) web = new NativeWebView(device.channels, events);
     else if (frame !== null) web = new FrameWebView(frame, events);
     else throw new Error('the browser page has no frame for its pages');
-    const opened = new BrowserSession({ connection: controller, proxy: BrowserProxy.fromChannels(device.channels), web, initial });
+    const connection = { get state() { return link.current; }, subscribe: link.subscribe };
+    const opened = new BrowserSession({ connection, proxy: BrowserProxy.fromChannels(device.channels), web, initial });
     current = opened;
     webRef.current = web;
     setSession(opened);
@@ -81,7 +84,7 @@ export function BrowserPage({ initial, onClose }: BrowserPageProps) {
       web.dispose();
       webRef.current = null;
     };
-  }, [controller, device, native, initial]);
+  }, [link, device, native, initial]);
 
   useSyncExternalStore(session?.subscribe ?? noSubscription, () => session?.version ?? -1);
   const showsPage = session?.showsPage ?? false;

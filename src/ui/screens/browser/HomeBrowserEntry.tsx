@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { FormEvent, ReactElement } from 'react';
-import { quickLinkAddresses } from '../../../controller';
+import { quickLinkAddresses } from './browser-address';
 import { useNavigation } from '../../navigation';
 import { openBrowser } from './open-browser';
 import { BROWSER_ENTRY_TEXTS as T } from './texts';

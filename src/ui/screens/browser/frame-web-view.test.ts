@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLANK_PAGE, type NavigationDecision } from '../../../controller';
+import type { NavigationDecision } from './browser-address';
+import { BLANK_PAGE } from './browser-session';
 import { FRAME_SANDBOX, FrameWebView } from './frame-web-view';
 import type { WebViewEvents } from './web-view';
 

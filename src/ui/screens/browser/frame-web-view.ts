@@ -10,7 +10,7 @@
 // that brings no report is the browser's error page. Any other site is opaque: only the address
 // asked for and the end of its load are known, its title counts as none, and links inside it are
 // not seen.
-import { BLANK_PAGE } from '../../../controller';
+import { BLANK_PAGE } from './browser-session';
 import { classifyFrameLoad, isSameOrigin, parseFrameMessage, type FrameMessage } from './frame-navigation';
 import type { EmbeddedWebView, WebViewEvents } from './web-view';
 

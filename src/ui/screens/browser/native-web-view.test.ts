@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalEventChannel, PlatformException, handlerChannel, type PlatformChannels } from '../../../platform/channels';
-import type { NavigationDecision } from '../../../controller';
+import type { NavigationDecision } from './browser-address';
 import { NativeWebView, nativeWebViewChannel, parseNativeWebViewEvent } from './native-web-view';
 import type { WebViewEvents } from './web-view';
 

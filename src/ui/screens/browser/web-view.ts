@@ -1,7 +1,8 @@
 // The embedded web view as the browser page drives it: the session's side (BrowserWebView)
 // plus what the page needs to place and release it. The browser build's is a frame
 // (frame-web-view.ts), Android's the native view of the browser channel (native-web-view.ts).
-import type { BrowserWebView, NavigationDecision } from '../../../controller';
+import type { NavigationDecision } from './browser-address';
+import type { BrowserWebView } from './browser-session';
 
 /** What the web view reports; the browser session answers each. */
 export interface WebViewEvents {

@@ -7,8 +7,8 @@
 // sheet it was opened from, such as the feedback form.
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FeedbackHistory } from '../../../controller';
-import { useController } from '../../controller-context';
+import { FeedbackHistory } from './feedback-history';
+import { useControllerActions, useControllerView } from '../../controller-context';
 import { useBackAction } from '../../navigation';
 import { FeedbackHistoryView } from './FeedbackHistoryView';
 import { feedbackCard, historyListLines } from './history-model';
@@ -26,8 +26,18 @@ export function FeedbackHistorySheet({ open, onClose }: FeedbackHistorySheetProp
 }
 
 function HistorySheet({ open, onClose, onGone }: FeedbackHistorySheetProps & { onGone(): void }) {
-  const controller = useController((c) => c);
-  const [history] = useState(() => new FeedbackHistory(controller));
+  const actions = useControllerActions();
+  const account = useControllerView((c) => c.accountKey);
+  const [history] = useState(
+    () =>
+      new FeedbackHistory({
+        feedbackHistory: actions.feedbackHistory,
+        get accountKey() {
+          return account.current;
+        },
+        subscribe: account.subscribe,
+      }),
+  );
   useSyncExternalStore(history.subscribe, history.getVersion, history.getVersion);
   // Mounted closed, then opened, so the sheet slides in.
   const [shown, setShown] = useState(false);
@@ -47,17 +57,14 @@ function HistorySheet({ open, onClose, onGone }: FeedbackHistorySheetProps & { o
     history.open();
     void load();
     // Back in the foreground: the replies may have changed meanwhile.
-    let foreground = controller.appForeground;
-    const stop = controller.subscribe(() => {
-      const resumed = controller.appForeground && !foreground;
-      foreground = controller.appForeground;
-      if (resumed && !history.loading) void load();
+    const stop = actions.onForegroundReturn(() => {
+      if (!history.loading) void load();
     });
     return () => {
       stop();
       history.close();
     };
-  }, [open, history, controller, load]);
+  }, [open, history, actions, load]);
 
   useBackAction(open, onClose);
 

@@ -5,8 +5,9 @@
 // drops the duplicate).
 import Drawer from '@mui/material/Drawer';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FEEDBACK_CATEGORIES, FeedbackForm, type FeedbackCategory } from '../../../controller';
-import { useController } from '../../controller-context';
+import { FEEDBACK_CATEGORIES, type FeedbackCategory } from '../../../controller';
+import { FeedbackForm } from './feedback-form';
+import { useControllerActions } from '../../controller-context';
 import { useBackAction } from '../../navigation';
 import { FeedbackHistorySheet } from './FeedbackHistorySheet';
 import { FeedbackSheetView } from './FeedbackSheetView';
@@ -43,8 +44,8 @@ export function FeedbackSheet({ open, appVersion, onClose }: FeedbackSheetProps)
 
 /** Mounted while the sheet is shown, so every opening starts with an empty form. */
 function FeedbackFormContent({ open, appVersion, onClose }: FeedbackSheetProps) {
-  const controller = useController((c) => c);
-  const [form] = useState(() => new FeedbackForm(controller));
+  const actions = useControllerActions();
+  const [form] = useState(() => new FeedbackForm(actions));
   useSyncExternalStore(form.subscribe, form.getVersion, form.getVersion);
   const [category, setCategory] = useState<FeedbackCategory>(FEEDBACK_CATEGORIES[0]);
   const [content, setContent] = useState('');

@@ -2,8 +2,9 @@
 // every notification of the picker. Saving stores the selection and switches to game mode,
 // then closes the page; going back discards the selection.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { GameApps, GamePicker, failureText } from '../../../controller';
-import { useController, useControllerActions } from '../../controller-context';
+import { GameApps, failureText } from '../../../controller';
+import { GamePicker } from './game-picker';
+import { useController, useControllerActions, useControllerView } from '../../controller-context';
 import { useDevice } from '../../root/device-context';
 import { GamePickerView } from './GamePickerView';
 
@@ -16,7 +17,7 @@ const noSubscription = () => () => undefined;
 const NOTHING_SELECTED: ReadonlySet<string> = new Set();
 
 export function GamePickerScreen({ onClose }: GamePickerScreenProps) {
-  const controller = useController((c) => c);
+  const saved = useControllerView((c) => c.gameApps);
   const savedCount = useController((c) => c.gameApps.length);
   const actions = useControllerActions();
   const device = useDevice();
@@ -28,7 +29,7 @@ export function GamePickerScreen({ onClose }: GamePickerScreenProps) {
   useEffect(() => {
     const opened = new GamePicker({
       lister: GameApps.fromChannels(device.channels),
-      selection: controller.gameApps,
+      selection: saved.current,
       setGameApps: actions.setGameApps,
       setRoutingMode: actions.setRoutingMode,
       failureText,
@@ -36,7 +37,7 @@ export function GamePickerScreen({ onClose }: GamePickerScreenProps) {
     setPicker(opened);
     void opened.load();
     return () => opened.close();
-  }, [controller, device, actions]);
+  }, [saved, device, actions]);
 
   useSyncExternalStore(picker?.subscribe ?? noSubscription, () => picker?.version ?? -1);
 

@@ -19,7 +19,8 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
-import type { GameApp, GamePickerBody } from '../../../controller';
+import type { GameApp } from '../../../controller';
+import type { GamePickerBody } from './game-picker';
 import { GAME_PICKER_SCREEN_TEXTS as T, GAME_PICKER_TEXTS, TOO_MANY_MESSAGE_MS } from './texts';
 import { BackButton } from '../../components/BackButton';
 

@@ -1,8 +1,11 @@
-// The fixed texts of the game picker. The picker's messages (loading failure, the 50 limit,
-// the entry of a removed app) come from the controller.
-import { GAME_PICKER_TEXTS } from '../../../controller';
+// The fixed texts of the game picker.
 
-export { GAME_PICKER_TEXTS };
+/** The picker's messages: the loading failure, the 50 limit, the entry of a removed app. */
+export const GAME_PICKER_TEXTS = {
+  loadFailed: '无法读取已安装应用，请重试',
+  tooMany: '最多选择 50 个游戏或应用',
+  notInstalledPrefix: '未安装 · ',
+} as const;
 
 export const GAME_PICKER_SCREEN_TEXTS = {
   title: '选择加速游戏',

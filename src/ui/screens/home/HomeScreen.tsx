@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ConnectionControl } from '../../components/connection-control/ConnectionControl';
 import { ModeSelector } from '../../components/mode-selector/ModeSelector';
-import { useController } from '../../controller-context';
+import { useClock } from '../../clock-context';
+import { useController, useControllerView } from '../../controller-context';
 import { lazySheet, useNavigation } from '../../navigation';
 import { openReferralsPage } from '../referrals/open-referrals-page';
 import { headlineCaption, latencyReading, lineAction, nodeCardText, speedFigure } from './home-model';
@@ -76,21 +77,22 @@ function SpeedFigure({ paced, of }: { paced: Paced; of: keyof SpeedFigures }) {
 }
 
 function Speeds() {
-  // Paced on the controller's own notifications and clock, so both figures change together.
-  const controller = useController((c) => c);
+  // Paced on the controller's notifications and the app's clock, so both figures change together.
+  const status = useControllerView((c) => c.tunnelStatus);
+  const clock = useClock();
   const paced = useMemo<Paced>(
     () =>
       new PacedSnapshot(
-        controller,
+        status,
         () => ({
-          download: speedFigure(controller.tunnelStatus.downloadSpeed),
-          upload: speedFigure(controller.tunnelStatus.uploadSpeed),
+          download: speedFigure(status.current.downloadSpeed),
+          upload: speedFigure(status.current.uploadSpeed),
         }),
-        controller.timers,
+        clock,
         FIGURE_REFRESH_MS,
         (a, b) => a.download === b.download && a.upload === b.upload,
       ),
-    [controller],
+    [status, clock],
   );
   return <SpeedsView download={<SpeedFigure paced={paced} of="download" />} upload={<SpeedFigure paced={paced} of="upload" />} />;
 }

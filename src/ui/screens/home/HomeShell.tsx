@@ -10,11 +10,11 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ApiNetworkException, failureText } from '../../../controller';
+import { failureText, isNetworkFailure } from '../../../controller';
 import { Brand, ErrorNotice } from '../../components';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { TransientMessage } from '../../components/TransientMessage';
-import { useController, useControllerActions } from '../../controller-context';
+import { useController, useControllerActions, useControllerView } from '../../controller-context';
 import { lazyPart, useNavigation } from '../../navigation';
 import { parseAppearance } from '../../root/appearance';
 import { useAppAppearance } from '../../root/appearance-context';
@@ -59,8 +59,10 @@ function ErrorBanner() {
 }
 
 export function HomeShell({ onEditGames }: HomeShellProps = {}) {
-  // The controller itself, for reading the current values when an operation finishes.
-  const controller = useController((c) => c);
+  // Read when an operation finishes or the app returns, when the render's values may be older.
+  const error = useControllerView((c) => c.error);
+  const initializing = useControllerView((c) => c.initializing);
+  const busy = useControllerView((c) => c.busy);
   const actions = useControllerActions();
   const appearance = useAppAppearance();
   const [tab, setTab] = useState<HomeTab>('home');
@@ -92,30 +94,28 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
       } catch (failure) {
         const text = refreshFailureMessage({
           text: failureText(failure),
-          network: failure instanceof ApiNetworkException,
+          network: isNetworkFailure(failure),
           background,
-          bannerText: controller.error,
+          bannerText: error.current,
         });
         if (text !== null) showMessage(text);
       }
     },
-    [actions, controller, showMessage],
+    [actions, error, showMessage],
   );
   const pageRefresh = useCallback(() => refresh(false), [refresh]);
 
   // Back in the foreground (the root tells the controller): refresh quietly and look for updates.
   const { checkUpdate } = updates;
-  useEffect(() => {
-    let foreground = controller.appForeground;
-    return controller.subscribe(() => {
-      const now = controller.appForeground;
-      const resumed = now && !foreground;
-      foreground = now;
-      if (!resumed || controller.initializing || controller.busy) return;
-      void refresh(true);
-      checkUpdate(false);
-    });
-  }, [controller, refresh, checkUpdate]);
+  useEffect(
+    () =>
+      actions.onForegroundReturn(() => {
+        if (initializing.current || busy.current) return;
+        void refresh(true);
+        checkUpdate(false);
+      }),
+    [actions, initializing, busy, refresh, checkUpdate],
+  );
 
   // Each tab keeps its own scroll position.
   const scroller = useRef<HTMLDivElement | null>(null);

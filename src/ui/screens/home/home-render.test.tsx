@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateService } from '../../../controller';
 import { connectNow, settleLong, startedHarness } from '../../../testing/connected-controller';
 import type { ControllerHarness } from '../../../testing/controller-harness';
+import { ClockProvider } from '../../clock-context';
 import { ControllerProvider } from '../../controller-context';
 import { NavigationProvider, NavigationStack } from '../../navigation';
 import { APPEARANCE_ENTRIES } from '../../root/appearance-icons';
@@ -55,13 +56,15 @@ function Providers({ h, children }: { h: ControllerHarness; children: ReactNode 
   return (
     <ThemeProvider theme={dayTheme()}>
       <ControllerProvider controller={h.controller}>
-        <UpdaterProvider updater={quietUpdater}>
-          <AppearanceProvider
-            value={{ appearance: 'light', night: false, current: APPEARANCE_ENTRIES[1], appearances: APPEARANCE_ENTRIES, selectAppearance: async () => undefined }}
-          >
-            <NavigationProvider stack={new NavigationStack()}>{children}</NavigationProvider>
-          </AppearanceProvider>
-        </UpdaterProvider>
+        <ClockProvider clock={h.timers}>
+          <UpdaterProvider updater={quietUpdater}>
+            <AppearanceProvider
+              value={{ appearance: 'light', night: false, current: APPEARANCE_ENTRIES[1], appearances: APPEARANCE_ENTRIES, selectAppearance: async () => undefined }}
+            >
+              <NavigationProvider stack={new NavigationStack()}>{children}</NavigationProvider>
+            </AppearanceProvider>
+          </UpdaterProvider>
+        </ClockProvider>
       </ControllerProvider>
     </ThemeProvider>
   );

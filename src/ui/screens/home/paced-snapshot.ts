@@ -18,7 +18,7 @@ export class PacedSnapshot<T> {
   constructor(
     private readonly source: Observable,
     private readonly read: () => T,
-    private readonly timers: Timers,
+    private readonly clock: Timers,
     private readonly intervalMs: number,
     private readonly same: (a: T, b: T) => boolean = Object.is,
   ) {
@@ -40,16 +40,16 @@ export class PacedSnapshot<T> {
       if (this.listeners.size > 0 || this.stopSource === null) return;
       this.stopSource();
       this.stopSource = null;
-      if (this.pending !== null) this.timers.clearTimeout(this.pending);
+      if (this.pending !== null) this.clock.clearTimeout(this.pending);
       this.pending = null;
     };
   };
 
   private readonly check = (): void => {
     if (this.pending !== null || this.same(this.read(), this.shown)) return;
-    const wait = this.shownAt + this.intervalMs - this.timers.now();
+    const wait = this.shownAt + this.intervalMs - this.clock.now();
     if (wait <= 0) this.show();
-    else this.pending = this.timers.setTimeout(() => this.show(), wait);
+    else this.pending = this.clock.setTimeout(() => this.show(), wait);
   };
 
   private show(): void {
@@ -57,7 +57,7 @@ export class PacedSnapshot<T> {
     const next = this.read();
     if (this.same(next, this.shown)) return;
     this.shown = next;
-    this.shownAt = this.timers.now();
+    this.shownAt = this.clock.now();
     for (const listener of [...this.listeners]) listener();
   }
 }

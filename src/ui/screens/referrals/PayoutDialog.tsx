@@ -10,9 +10,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { WithdrawalDialog } from '../../../controller';
+import type { WithdrawalDialog } from './referral-screen';
 import { useBackAction } from '../../navigation';
-import { RECIPIENT_MAX_LENGTH, referralPageTexts as T } from './texts';
+import { RECIPIENT_MAX_LENGTH, REFERRAL_PAGE_TEXTS as T } from './texts';
 import { useObserved } from './use-referral-screen';
 
 export interface PayoutDialogViewProps {

@@ -2,8 +2,9 @@
 // inviter, the balance with its payout request, and the paged history of earnings and payouts.
 import { useMemo, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { referralTexts, shareText, type WithdrawalDialog } from '../../../controller';
-import { useController } from '../../controller-context';
+import { REFERRAL_TEXTS, shareText } from '../../../controller';
+import type { WithdrawalDialog } from './referral-screen';
+import { useControllerActions } from '../../controller-context';
 import type { Navigation } from '../../navigation';
 import { systemClipboard, type ClipboardWriter } from './clipboard';
 import { PayoutDialog } from './PayoutDialog';
@@ -31,9 +32,9 @@ export function openReferralsPage(navigation: Navigation): void {
 }
 
 export function ReferralsPage({ close, clipboard: givenClipboard }: ReferralsPageProps) {
-  // The controller is the screen's source (overview, history, binding, payouts, sharing).
-  const controller = useController((c) => c);
-  const screen = useReferralScreen(controller);
+  // The controller's operations are the screen's source (overview, history, binding, payouts, sharing).
+  const actions = useControllerActions();
+  const screen = useReferralScreen(actions);
   const clipboard = useMemo(() => givenClipboard ?? systemClipboard(), [givenClipboard]);
   const [inviterText, setInviterText] = useState('');
   const [copied, setCopied] = useState<number | null>(null);
@@ -49,7 +50,7 @@ export function ReferralsPage({ close, clipboard: givenClipboard }: ReferralsPag
   const share = async () => {
     if (overview === null) return;
     // Without a share sheet the link still leaves the app, through the clipboard and silently.
-    if (!(await controller.shareInvitation(shareText(overview)))) await copyLink(overview.inviteUrl).catch(() => undefined);
+    if (!(await actions.shareInvitation(shareText(overview)))) await copyLink(overview.inviteUrl).catch(() => undefined);
   };
 
   const copy = async () => {
@@ -104,7 +105,7 @@ export function ReferralsPage({ close, clipboard: givenClipboard }: ReferralsPag
       <Snackbar
         key={copied ?? undefined}
         open={copied !== null}
-        message={referralTexts.linkCopied}
+        message={REFERRAL_TEXTS.linkCopied}
         autoHideDuration={COPIED_MESSAGE_MS}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setCopied(null);

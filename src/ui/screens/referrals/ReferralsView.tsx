@@ -22,7 +22,7 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import { Caption, ErrorNotice, Heading, HEADING_SIZES, Surface } from '../../components';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import type { HistoryRow, OverviewLines } from './referrals-model';
-import { INVITER_CODE_MAX_LENGTH, referralPageTexts as T } from './texts';
+import { INVITER_CODE_MAX_LENGTH, REFERRAL_PAGE_TEXTS as T } from './texts';
 import { BackButton } from '../../components/BackButton';
 
 export interface ReferralsViewProps {

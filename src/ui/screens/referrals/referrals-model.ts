@@ -9,7 +9,7 @@ import {
   type ReferralHistoryPage,
   type ReferralOverview,
 } from '../../../controller';
-import { referralPageTexts as T } from './texts';
+import { REFERRAL_PAGE_TEXTS as T } from './texts';
 
 export interface OverviewLines {
   readonly code: string;

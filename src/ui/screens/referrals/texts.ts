@@ -1,6 +1,6 @@
 // The referral page's fixed texts; the browser tests' page object reads them from here too.
-// Load, amount and account-switch failures come from the referral service (referralTexts).
-export const referralPageTexts = {
+// Load, amount and account-switch failures come from the referral service (REFERRAL_TEXTS).
+export const REFERRAL_PAGE_TEXTS = {
   title: '邀请好友',
   back: '返回',
   refresh: '刷新',

@@ -3,7 +3,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ReferralOverview, ReferralScreen } from '../../../controller';
+import type { ReferralOverview } from '../../../controller';
+import type { ReferralScreen } from './referral-screen';
 import { deferred } from '../../../testing/scripted-service';
 import { useReferralScreen, type ReferralSource } from './use-referral-screen';
 

@@ -2,7 +2,7 @@
 // when it goes, so an answer that arrives later changes nothing. React's development checks
 // unmount and mount every component once more; a screen closed by that gets a fresh successor.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ReferralScreen } from '../../../controller';
+import { ReferralScreen } from './referral-screen';
 
 export type ReferralSource = ConstructorParameters<typeof ReferralScreen>[0];
 

@@ -9,7 +9,7 @@ import { SetupView } from './SetupView';
 
 export function SetupPage() {
   const { setEndpoint } = useControllerActions();
-  const baseUrl = useController((c) => c.api.baseUrl);
+  const baseUrl = useController((c) => c.baseUrl);
   const [address, setAddress] = useState(baseUrl);
   const [state, setState] = useState<SetupState>({ checking: false, error: null });
   const shown = useRef(true);

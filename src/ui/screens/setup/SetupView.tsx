@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import LinkIcon from '@mui/icons-material/Link';
 import { Brand, Caption, ErrorNotice, Heading } from '../../components';
 import { buttonLabel } from './setup-model';
-import { setupTexts } from './texts';
+import { SETUP_TEXTS } from './texts';
 
 // The heading's fixed line break.
 const brokenLines = (text: string) => <Box component="span" sx={{ whiteSpace: 'pre-line' }}>{text}</Box>;
@@ -32,14 +32,14 @@ export function SetupView(props: SetupViewProps) {
     <Box component="main" sx={{ width: '100%', maxWidth: 480, mx: 'auto', px: 3, pt: 2, pb: 4, boxSizing: 'border-box' }}>
       <Brand />
       <Stack spacing={1.5} sx={{ mt: 5, mb: 3 }}>
-        <Heading>{brokenLines(setupTexts.heading)}</Heading>
-        <Caption>{setupTexts.caption}</Caption>
+        <Heading>{brokenLines(SETUP_TEXTS.heading)}</Heading>
+        <Caption>{SETUP_TEXTS.caption}</Caption>
       </Stack>
       <Box component="form" noValidate onSubmit={save}>
         <Stack spacing={2}>
           <TextField
             name="url"
-            label={setupTexts.address}
+            label={SETUP_TEXTS.address}
             placeholder={props.example}
             value={props.address}
             onChange={(event) => props.onAddress(event.target.value)}
@@ -63,7 +63,7 @@ export function SetupView(props: SetupViewProps) {
         </Stack>
       </Box>
       <Box sx={{ mt: 3 }}>
-        <Caption>{setupTexts.footer}</Caption>
+        <Caption>{SETUP_TEXTS.footer}</Caption>
       </Box>
     </Box>
   );

@@ -1,13 +1,13 @@
 // Saving a service address: the controller validates and probes it; its failure's text is
 // what the page shows, and the typed address stays in the field.
-import { setupTexts } from './texts';
+import { SETUP_TEXTS } from './texts';
 
 export interface SetupState {
   readonly checking: boolean;
   readonly error: string | null;
 }
 
-export const buttonLabel = (checking: boolean): string => (checking ? setupTexts.checking : setupTexts.save);
+export const buttonLabel = (checking: boolean): string => (checking ? SETUP_TEXTS.checking : SETUP_TEXTS.save);
 
 /**
  * One save. `setState` receives each step; `stillShown` keeps a page that the root has already

@@ -1,5 +1,5 @@
 // The setup screen's fixed texts; the browser tests' page object reads them from here too.
-export const setupTexts = {
+export const SETUP_TEXTS = {
   heading: '连接你的\n专属服务。',
   caption: '填写管理员提供的后台地址，开始使用Tavrin。',
   address: '后台地址',

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AndroidRelease } from '../../../controller';
 import { Brand, Heading, Surface } from '../../components';
-import { updateTexts } from './texts';
+import { UPDATE_TEXTS } from './texts';
 import { forcedButtons, forcedInstall, forcedRecheck, initialForcedUpdateState, type UpdaterActions } from './update-model';
 
 export interface ForcedUpdatePageProps {
@@ -54,14 +54,14 @@ export function ForcedUpdatePage({ updater, release }: ForcedUpdatePageProps) {
           <SystemUpdateRounded sx={{ fontSize: 36 }} />
         </Box>
         <Box id={FORCED_UPDATE_HEADING_ID}>
-          <Heading text={updateTexts.forcedHeading} />
+          <Heading text={UPDATE_TEXTS.forcedHeading} />
         </Box>
         <Typography variant="body1" sx={{ color: 'text.primary', lineHeight: 1.6 }}>
-          {updateTexts.forcedBodyBefore}
+          {UPDATE_TEXTS.forcedBodyBefore}
           <Box component="strong" sx={{ fontWeight: 700 }}>
             {release.versionName}
           </Box>
-          {updateTexts.forcedBodyAfter}
+          {UPDATE_TEXTS.forcedBodyAfter}
         </Typography>
         {note === null ? null : (
           <Surface>

@@ -14,7 +14,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { AndroidRelease } from '../../../controller';
 import { Surface } from '../../components';
-import { updateTexts } from './texts';
+import { UPDATE_TEXTS } from './texts';
 
 export interface UpdateBannerProps {
   release: AndroidRelease | null;
@@ -29,7 +29,7 @@ export function UpdateBanner({ release, installing, onInstall }: UpdateBannerPro
     <Surface>
       <Box data-testid="update-banner" sx={{ px: 2, pt: 1.75, pb: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography variant="body1" sx={{ color: 'text.primary' }}>
-          {updateTexts.bannerPrefix}
+          {UPDATE_TEXTS.bannerPrefix}
           <Box component="strong" sx={{ fontWeight: 700 }}>
             {release.versionName}
           </Box>
@@ -41,7 +41,7 @@ export function UpdateBanner({ release, installing, onInstall }: UpdateBannerPro
         )}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <Button variant="text" disabled={installing} onClick={onInstall}>
-            {installing ? updateTexts.preparing : updateTexts.install}
+            {installing ? UPDATE_TEXTS.preparing : UPDATE_TEXTS.install}
           </Button>
         </Box>
       </Box>

@@ -1,6 +1,6 @@
 // The fixed texts of the update banner, the home screen's update messages and the blocking
 // update screen.
-export const updateTexts = {
+export const UPDATE_TEXTS = {
   bannerPrefix: '发现新版本 ',
   install: '立即更新',
   preparing: '准备下载…',

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AndroidRelease } from '../../../services/android-release';
-import { updateTexts } from './texts';
+import { UPDATE_TEXTS } from './texts';
 import {
   checkUpdate,
   forcedButtons,
@@ -30,8 +30,8 @@ describe('checkUpdate (home screen)', () => {
     [false, 'none', null, []],
     [false, 'fail', 'unchanged', []],
     [true, 'release', release, []],
-    [true, 'none', null, [updateTexts.upToDate]],
-    [true, 'fail', 'unchanged', [updateTexts.checkFailed]],
+    [true, 'none', null, [UPDATE_TEXTS.upToDate]],
+    [true, 'fail', 'unchanged', [UPDATE_TEXTS.checkFailed]],
   ] as const)('force %s, check gives %s → release %s, messages %j', async (force, kind, expectedRelease, messages) => {
     const shown: string[] = [];
     const flags: boolean[] = [];
@@ -58,8 +58,8 @@ describe('installUpdate (home screen)', () => {
   it.each([
     ['no release', null, false, 'ok', 0, []],
     ['already installing', release, true, 'ok', 0, []],
-    ['started', release, false, 'ok', 1, [updateTexts.downloadStarted]],
-    ['refused', release, false, 'fail', 1, [updateTexts.downloadFailed]],
+    ['started', release, false, 'ok', 1, [UPDATE_TEXTS.downloadStarted]],
+    ['refused', release, false, 'fail', 1, [UPDATE_TEXTS.downloadFailed]],
   ] as const)('%s', async (_case, available, installing, result, calls, messages) => {
     const shown: string[] = [];
     const flags: boolean[] = [];
@@ -98,11 +98,11 @@ describe('the blocking update screen', () => {
     return states;
   }
 
-  const withMessage = { ...initialForcedUpdateState, message: updateTexts.forcedStillRequired };
+  const withMessage = { ...initialForcedUpdateState, message: UPDATE_TEXTS.forcedStillRequired };
 
   it.each([
-    ['ok', updateTexts.forcedDownloadStarted],
-    ['fail', updateTexts.forcedDownloadFailed],
+    ['ok', UPDATE_TEXTS.forcedDownloadStarted],
+    ['fail', UPDATE_TEXTS.forcedDownloadFailed],
   ] as const)('download and update (%s): clears the message while installing, then says what happened', async (result, message) => {
     const updater = { downloadAndInstall: vi.fn(() => (result === 'ok' ? Promise.resolve() : Promise.reject(new Error('x')))) };
     const states = await run((update) => forcedInstall(updater, release, update), withMessage);
@@ -114,8 +114,8 @@ describe('the blocking update screen', () => {
   });
 
   it.each([
-    ['ok', updateTexts.forcedStillRequired],
-    ['fail', updateTexts.forcedRecheckFailed],
+    ['ok', UPDATE_TEXTS.forcedStillRequired],
+    ['fail', UPDATE_TEXTS.forcedRecheckFailed],
   ] as const)('re-check (%s) is a forced check', async (result, message) => {
     const updater = { check: vi.fn(() => (result === 'ok' ? Promise.resolve(release) : Promise.reject(new Error('x')))) };
     const states = await run((update) => forcedRecheck(updater, update), withMessage);

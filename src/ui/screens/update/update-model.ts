@@ -1,7 +1,7 @@
 // The update flows of the home screen and of the blocking update screen, as plain functions
 // over the state they change, so each outcome can be checked as a table.
 import type { AndroidRelease } from '../../../controller';
-import { updateTexts } from './texts';
+import { UPDATE_TEXTS } from './texts';
 
 export interface UpdaterActions {
   check(options?: { force?: boolean }): Promise<AndroidRelease | null>;
@@ -23,9 +23,9 @@ export async function checkUpdate(deps: CheckUpdateDeps, force = false): Promise
   try {
     const release = await deps.updater.check({ force });
     deps.setRelease(release);
-    if (force && release === null) deps.showMessage(updateTexts.upToDate);
+    if (force && release === null) deps.showMessage(UPDATE_TEXTS.upToDate);
   } catch {
-    if (force) deps.showMessage(updateTexts.checkFailed);
+    if (force) deps.showMessage(UPDATE_TEXTS.checkFailed);
   } finally {
     deps.setChecking(false);
   }
@@ -45,9 +45,9 @@ export async function installUpdate(deps: InstallUpdateDeps): Promise<void> {
   deps.setInstalling(true);
   try {
     await deps.updater.downloadAndInstall(release);
-    deps.showMessage(updateTexts.downloadStarted);
+    deps.showMessage(UPDATE_TEXTS.downloadStarted);
   } catch {
-    deps.showMessage(updateTexts.downloadFailed);
+    deps.showMessage(UPDATE_TEXTS.downloadFailed);
   } finally {
     deps.setInstalling(false);
   }
@@ -66,9 +66,9 @@ export type ForcedUpdateChange = (change: (state: ForcedUpdateState) => ForcedUp
 
 export function forcedButtons(state: ForcedUpdateState) {
   return {
-    installLabel: state.installing ? updateTexts.forcedInstalling : updateTexts.forcedInstall,
+    installLabel: state.installing ? UPDATE_TEXTS.forcedInstalling : UPDATE_TEXTS.forcedInstall,
     installDisabled: state.installing || state.rechecking,
-    recheckLabel: state.rechecking ? updateTexts.forcedRechecking : updateTexts.forcedRecheck,
+    recheckLabel: state.rechecking ? UPDATE_TEXTS.forcedRechecking : UPDATE_TEXTS.forcedRecheck,
     recheckDisabled: state.rechecking || state.installing,
   };
 }
@@ -78,9 +78,9 @@ export async function forcedInstall(updater: Pick<UpdaterActions, 'downloadAndIn
   let message: string;
   try {
     await updater.downloadAndInstall(release);
-    message = updateTexts.forcedDownloadStarted;
+    message = UPDATE_TEXTS.forcedDownloadStarted;
   } catch {
-    message = updateTexts.forcedDownloadFailed;
+    message = UPDATE_TEXTS.forcedDownloadFailed;
   }
   update((s) => ({ ...s, installing: false, message }));
 }
@@ -91,9 +91,9 @@ export async function forcedRecheck(updater: Pick<UpdaterActions, 'check'>, upda
   let message: string;
   try {
     await updater.check({ force: true });
-    message = updateTexts.forcedStillRequired;
+    message = UPDATE_TEXTS.forcedStillRequired;
   } catch {
-    message = updateTexts.forcedRecheckFailed;
+    message = UPDATE_TEXTS.forcedRecheckFailed;
   }
   update((s) => ({ ...s, rechecking: false, message }));
 }

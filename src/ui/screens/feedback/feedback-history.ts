@@ -1,22 +1,15 @@
 // The feedback history while its sheet is open: pages appended in order, and nothing of one
 // account ever shown under another. Every load carries a generation; an account change or
 // closing the sheet moves it on, so a page that arrives late is dropped.
-import { ApiException } from '../api/errors';
-import { feedbackTexts, type FeedbackEntry, type FeedbackHistoryPage } from './feedback';
-import { Observed } from './observed';
+import { FEEDBACK_SERVICE_TEXTS, serviceRefusal, type FeedbackEntry, type FeedbackHistoryPage } from '../../../controller';
+import { Observed } from '../../observed';
 
 /** What the history reads of the controller (`AppController` is one). */
 export interface FeedbackHistorySource {
   feedbackHistory(page: number): Promise<FeedbackHistoryPage>;
-  readonly api: { readonly baseUrl: string; readonly token: string | null };
-  readonly member: { readonly id: number } | null;
+  /** The signed-in account as one key: it changes with the service address, the token or the member. */
+  readonly accountKey: string;
   subscribe(listener: () => void): () => void;
-}
-
-interface AccountIdentity {
-  readonly baseUrl: string;
-  readonly token: string | null;
-  readonly memberId: number | null;
 }
 
 /** 'replaced': page 1 is shown, scroll the list back to the top. */
@@ -40,12 +33,12 @@ export class FeedbackHistory extends Observed {
   private generation = 0;
   /** Entries left out of the pages loaded since page 1. */
   private dropped = 0;
-  private account: AccountIdentity;
+  private account: string;
   private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly source: FeedbackHistorySource) {
     super();
-    this.account = this.currentAccount();
+    this.account = source.accountKey;
   }
 
   /** More pages are on the service ("加载更多"). */
@@ -65,7 +58,7 @@ export class FeedbackHistory extends Observed {
   /** Starts listening for account changes; the sheet then loads page 1. Opening twice is harmless. */
   open(): void {
     if (this.unsubscribe !== null) return;
-    this.account = this.currentAccount();
+    this.account = this.source.accountKey;
     this.unsubscribe = this.source.subscribe(() => this.accountChanged());
   }
 
@@ -90,7 +83,7 @@ export class FeedbackHistory extends Observed {
     try {
       const answer = await this.source.feedbackHistory(wanted);
       if (!current()) return 'ignored';
-      this.account = this.currentAccount();
+      this.account = this.source.accountKey;
       this.entries = more ? [...this.entries, ...answer.items] : answer.items;
       this.dropped = (more ? this.dropped : 0) + (answer.dropped ?? 0);
       this.page = answer.page;
@@ -98,13 +91,14 @@ export class FeedbackHistory extends Observed {
       return more ? 'appended' : 'replaced';
     } catch (failure) {
       if (!current()) return 'ignored';
-      if (failure instanceof ApiException && emptyingStatuses.has(failure.status)) {
+      const refusal = serviceRefusal(failure);
+      if (refusal !== null && emptyingStatuses.has(refusal.status)) {
         this.entries = [];
         this.dropped = 0;
         this.page = 0;
         this.total = 0;
       }
-      this.error = failure instanceof ApiException ? failure.detail : feedbackTexts.historyFailed;
+      this.error = refusal?.detail ?? FEEDBACK_SERVICE_TEXTS.historyFailed;
       return 'failed';
     } finally {
       if (current()) {
@@ -116,9 +110,8 @@ export class FeedbackHistory extends Observed {
 
   /** Runs on every notification of the controller while open. */
   accountChanged(): void {
-    const now = this.currentAccount();
-    const before = this.account;
-    if (now.baseUrl === before.baseUrl && now.token === before.token && now.memberId === before.memberId) return;
+    const now = this.source.accountKey;
+    if (now === this.account) return;
     this.account = now;
     this.generation += 1;
     this.entries = [];
@@ -126,11 +119,7 @@ export class FeedbackHistory extends Observed {
     this.page = 0;
     this.total = 0;
     this.loading = false;
-    this.error = feedbackTexts.accountChangedWhileOpen;
+    this.error = FEEDBACK_SERVICE_TEXTS.accountChangedWhileOpen;
     this.changed();
-  }
-
-  private currentAccount(): AccountIdentity {
-    return { baseUrl: this.source.api.baseUrl, token: this.source.api.token, memberId: this.source.member?.id ?? null };
   }
 }

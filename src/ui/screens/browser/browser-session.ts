@@ -3,21 +3,11 @@
 // and when the connection flips the page is blanked until the user reloads, so no page keeps
 // running over the old route. The screen forwards the web view's events here and redraws on
 // every notification.
-import { browserChannel } from '../platform/app-channels';
-import type { MethodChannel, PlatformChannels, SchemaOf } from '../platform/channels';
-import { settings } from '../settings';
+import { browserChannel } from '../../../platform/app-channels';
+import type { MethodChannel, PlatformChannels, SchemaOf } from '../../../platform/channels';
+import { settings } from '../../../settings';
+import { BROWSER_TEXTS } from './texts';
 import { BrowserAddressError, browserDestination, navigationDecision, searchHome, type NavigationDecision, type SearchEngine } from './browser-address';
-
-export const BROWSER_TEXTS = {
-  title: '浏览器',
-  waitForConnection: '请等待 VPN 连接完成',
-  outdatedWebView: '系统 WebView 版本过旧，请更新 Android System WebView',
-  cannotStart: '浏览器暂时无法启动，请稍后重试',
-  loadFailed: '网页未能加载，请检查连接后重试',
-  connectionChanged: '连接状态已变化，点击重新加载继续浏览',
-  statusConnected: '已接入 VPN · 按当前分流模式访问',
-  statusDirect: '当前直连 · 连接 VPN 后可加速海外网站',
-} as const;
 
 export const BLANK_PAGE = '<html><body></body></html>';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../api/errors';
-import { deferred } from '../testing/scripted-service';
-import { parseReferralHistoryPage, parseReferralOverview, type ReferralHistoryPage, type ReferralOverview } from './referral';
+import { ApiException } from '../../../api/errors';
+import { parseReferralHistoryPage, parseReferralOverview, type ReferralHistoryPage, type ReferralOverview } from '../../../services/referral';
+import { deferred } from '../../../testing/scripted-service';
 import { ReferralScreen, type ReferralSource } from './referral-screen';
 
 const overviewOf = (availableCents: number, code = 'K7Q2M9XA'): ReferralOverview => ({

@@ -1,17 +1,17 @@
 // The referral screen's state: overview and history page (kept on screen through later
 // failures), paging, binding an inviter, and the payout request dialog with its fixed
 // request id. Only the newest load applies its result, so fast paging never shows an older page.
-import { ApiException } from '../api/errors';
-import { parseYuanAmount } from './money';
 import {
+  REFERRAL_TEXTS,
   hasNextReferralPage,
   newWithdrawalRequestId,
-  referralTexts,
+  parseYuanAmount,
+  serviceText,
   withdrawalOffered,
   type ReferralHistoryPage,
   type ReferralOverview,
-} from './referral';
-import { Observed } from './observed';
+} from '../../../controller';
+import { Observed } from '../../observed';
 
 /** What the screen uses of the controller (`AppController` is one). */
 export interface ReferralSource {
@@ -23,8 +23,7 @@ export interface ReferralSource {
   readonly randomFill: (bytes: Uint8Array) => void;
 }
 
-const failureText = (failure: unknown): string =>
-  failure instanceof ApiException ? failure.detail : referralTexts.loadFailed;
+const failureText = (failure: unknown): string => serviceText(failure, REFERRAL_TEXTS.loadFailed);
 
 export class ReferralScreen extends Observed {
   overview: ReferralOverview | null = null;
@@ -145,7 +144,7 @@ export class WithdrawalDialog extends Observed {
     if (this.submitting || !this.shown) return false;
     const cents = parseYuanAmount(amountText);
     if (cents === null) {
-      this.error = referralTexts.invalidAmount;
+      this.error = REFERRAL_TEXTS.invalidAmount;
       this.changed();
       return false;
     }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { failureText } from '../controller/failure-text';
-import { StorageKeys } from '../core/storage-keys';
-import { controllerHarness, drive } from '../testing/controller-harness';
-import { GameApp } from './game-apps';
-import { filterGameApps, GAME_PICKER_TEXTS, GamePicker, sortGameApps, type GamePickerOptions } from './game-picker';
+import { failureText } from '../../../controller/failure-text';
+import { StorageKeys } from '../../../core/storage-keys';
+import { GameApp } from '../../../services/game-apps';
+import { controllerHarness, drive } from '../../../testing/controller-harness';
+import { filterGameApps, GamePicker, sortGameApps, type GamePickerOptions } from './game-picker';
+import { GAME_PICKER_TEXTS } from './texts';
 
 const app = (packageName: string, name: string, isGame = false) => new GameApp(packageName, name, isGame);
 

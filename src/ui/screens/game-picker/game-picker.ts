@@ -1,15 +1,9 @@
 // The game picker's state, without drawing: the user ticks the installed apps that go through
 // the tunnel in game mode; saving stores them in the controller and switches to game mode.
 // The screen drives it and redraws on every notification.
-import type { RoutingMode } from '../core/routing-mode';
-import { MAX_GAME_APPS } from '../core/stored-values';
-import { GameApp } from './game-apps';
-
-export const GAME_PICKER_TEXTS = {
-  loadFailed: '无法读取已安装应用，请重试',
-  tooMany: '最多选择 50 个游戏或应用',
-  notInstalledPrefix: '未安装 · ',
-} as const;
+import { GameApp, type RoutingMode } from '../../../controller';
+import { MAX_GAME_APPS } from '../../../core/stored-values';
+import { GAME_PICKER_TEXTS } from './texts';
 
 export interface GamePickerOptions {
   readonly lister: { installed(): Promise<readonly GameApp[]> };

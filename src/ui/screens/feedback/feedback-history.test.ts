@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../api/errors';
-import { deferred } from '../testing/scripted-service';
-import { parseFeedbackHistoryPage, type FeedbackEntry, type FeedbackHistoryPage } from './feedback';
+import { ApiException } from '../../../api/errors';
+import { parseFeedbackHistoryPage, type FeedbackEntry, type FeedbackHistoryPage } from '../../../services/feedback';
+import { deferred } from '../../../testing/scripted-service';
 import { FeedbackHistory, type FeedbackHistorySource } from './feedback-history';
 
 const entryOf = (id: number): FeedbackEntry => ({
@@ -23,9 +23,12 @@ function source(total: number) {
     const ids = Array.from({ length: total }, (_, i) => total - i).slice((page - 1) * 10, page * 10);
     return { items: ids.map(entryOf), page, total };
   };
+  // Who is signed in where; any change of the three is another account.
+  const account = { baseUrl: 'https://svc.example', token: 'tok-1' as string | null, member: { id: 7 } as { id: number } | null };
   const src = {
-    api: { baseUrl: 'https://svc.example', token: 'tok-1' as string | null },
-    member: { id: 7 } as { id: number } | null,
+    get accountKey() {
+      return JSON.stringify([account.baseUrl, account.token, account.member?.id ?? null]);
+    },
     feedbackHistory: (page: number) => {
       asked.push(page);
       return answer(page);
@@ -37,6 +40,7 @@ function source(total: number) {
   } satisfies FeedbackHistorySource;
   return {
     src,
+    account,
     asked,
     listeners,
     answerWith(next: (page: number) => Promise<FeedbackHistoryPage>) {
@@ -147,8 +151,8 @@ describe('account changes while open', () => {
     const held = deferred<FeedbackHistoryPage>();
     s.answerWith(() => held.promise);
     const late = s.history.load({ more: true });
-    s.src.api.token = 'tok-guest';
-    s.src.member = { id: 8 };
+    s.account.token = 'tok-guest';
+    s.account.member = { id: 8 };
     s.notify();
     expect([s.history.entries.length, s.history.loading, s.history.error]).toEqual([0, false, '账号已变更，请刷新查看当前账号的反馈']);
     held.resolve({ items: [entryOf(2), entryOf(1)], page: 2, total: 12 });
@@ -157,9 +161,9 @@ describe('account changes while open', () => {
   });
 
   it.each<[string, (s: ReturnType<typeof source>) => void]>([
-    ['the address', (s) => (s.src.api.baseUrl = 'https://other.example')],
-    ['the token', (s) => (s.src.api.token = null)],
-    ['the member', (s) => (s.src.member = null)],
+    ['the address', (s) => (s.account.baseUrl = 'https://other.example')],
+    ['the token', (s) => (s.account.token = null)],
+    ['the member', (s) => (s.account.member = null)],
   ])('a change of %s alone counts', async (_, change) => {
     const s = opened(3);
     await s.history.load();
@@ -174,7 +178,7 @@ describe('account changes while open', () => {
     const version = s.history.version;
     s.notify();
     expect([s.history.version, s.history.entries.length]).toEqual([version, 3]);
-    s.src.member = { id: 9 };
+    s.account.member = { id: 9 };
     s.notify();
     expect(await s.history.load()).toBe('replaced');
     expect([s.history.entries.length, s.history.error]).toEqual([3, null]);

@@ -1,9 +1,7 @@
 // The feedback form's submission: validation, the submitting flag and error, and the request
 // id that a retry of unchanged input repeats so that the service can drop the duplicate.
-import { newRequestId } from '../api/request-id';
-import { feedbackContentError, feedbackTexts, type FeedbackCategory } from './feedback';
-import { ApiException } from '../api/errors';
-import { Observed } from './observed';
+import { FEEDBACK_SERVICE_TEXTS, feedbackContentError, newRequestId, serviceText, type FeedbackCategory } from '../../../controller';
+import { Observed } from '../../observed';
 
 /** The controller operation the form sends through (`AppController.submitFeedback`). */
 export interface FeedbackSubmitter {
@@ -92,7 +90,7 @@ export class FeedbackForm extends Observed {
       }
       return { kind: 'submitted', id };
     } catch (failure) {
-      const error = failure instanceof ApiException ? failure.detail : feedbackTexts.submitFailed;
+      const error = serviceText(failure, FEEDBACK_SERVICE_TEXTS.submitFailed);
       if (this.shown) {
         this.submitting = false;
         this.error = error;

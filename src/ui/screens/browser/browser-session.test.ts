@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { browserChannel } from '../platform/app-channels';
-import { handlerChannel, PlatformException, type SchemaOf } from '../platform/channels';
-import { BLANK_PAGE, BROWSER_TEXTS, BrowserProxy, BrowserSession, type BrowserWebView } from './browser-session';
-import { BROWSER_ADDRESS_TEXTS, type SearchEngine } from './browser-address';
-import { deferred } from '../testing/scripted-service';
+import type { browserChannel } from '../../../platform/app-channels';
+import { handlerChannel, PlatformException, type SchemaOf } from '../../../platform/channels';
+import { type SearchEngine } from './browser-address';
+import { BLANK_PAGE, BrowserProxy, BrowserSession, type BrowserWebView } from './browser-session';
+import { BROWSER_ADDRESS_TEXTS, BROWSER_TEXTS } from './texts';
+import { deferred } from '../../../testing/scripted-service';
 
 const engine: SearchEngine = { mainDomain: 'google.com', formerChinaDomain: 'google.cn', searchPath: '/search' };
 const home = 'https://www.google.com/ncr';

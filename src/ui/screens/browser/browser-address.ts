@@ -1,7 +1,8 @@
 // What the in-app browser opens for a typed text: web addresses for HTTP and HTTPS only, bare
 // domains over HTTPS, anything else a web search. The search engine's old mobile and
 // mainland-China entry points lead to its home page instead, which works from anywhere.
-import { settings } from '../settings';
+import { settings } from '../../../settings';
+import { BROWSER_ADDRESS_TEXTS } from './texts';
 
 /** The search engine's domains and search page; deployment settings, replaceable in tests. */
 export interface SearchEngine {
@@ -12,10 +13,6 @@ export interface SearchEngine {
   /** The path of the results page; the query goes in "q". */
   readonly searchPath: string;
 }
-
-export const BROWSER_ADDRESS_TEXTS = {
-  onlyWeb: '仅支持 HTTP 或 HTTPS 网页地址',
-} as const;
 
 /** A text the browser cannot open; its message is shown as it stands. */
 export class BrowserAddressError extends Error {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, ApiNetworkException } from '../api/errors';
-import { deferred } from '../testing/scripted-service';
-import type { FeedbackCategory } from './feedback';
+import { ApiException, ApiNetworkException } from '../../../api/errors';
+import type { FeedbackCategory } from '../../../services/feedback';
+import { deferred } from '../../../testing/scripted-service';
 import { FeedbackForm, type FeedbackDraft } from './feedback-form';
 
 interface Call {
