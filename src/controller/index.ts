@@ -4,7 +4,7 @@
 export { AppController } from './app-controller';
 export type { LinkState } from './link-state';
 export type { Member } from './member';
-export { failureText } from './failure-text';
+export { GENERIC_FAILURE_TEXT, failureText } from './failure-text';
 export { isNetworkFailure, serviceRefusal, serviceText } from './screen-operations';
 export { newRequestId } from '../api/request-id';
 export type { VpnNode } from '../core/vpn-node';

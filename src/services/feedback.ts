@@ -19,7 +19,8 @@ const categoryLabels: Readonly<Record<FeedbackCategory, string>> = {
 };
 
 export const FEEDBACK_SERVICE_TEXTS = {
-  unknownCategory: '意见反馈',
+  /** The feature's name, also the label of a category this client does not know. */
+  feedback: '意见反馈',
   contentTooShort: '请至少填写 5 个字',
   submitFailed: '提交失败，请稍后重试',
   historyFailed: '反馈记录加载失败，请稍后重试',
@@ -43,7 +44,7 @@ export function isFeedbackCategory(value: unknown): value is FeedbackCategory {
 }
 
 export function feedbackCategoryLabel(category: unknown): string {
-  return isFeedbackCategory(category) ? categoryLabels[category] : FEEDBACK_SERVICE_TEXTS.unknownCategory;
+  return isFeedbackCategory(category) ? categoryLabels[category] : FEEDBACK_SERVICE_TEXTS.feedback;
 }
 
 /** The colour role of a status badge. */

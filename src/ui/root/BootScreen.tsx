@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { GENERIC_FAILURE_TEXT } from '../../controller';
 import { Brand } from '../components/Brand';
 import { lazyPart } from '../navigation/lazy-part';
 import { createBootTheme } from '../theme/boot-theme';
@@ -12,7 +13,8 @@ import { createBootTheme } from '../theme/boot-theme';
 // Only a failed start-up shows it; its tooltip's positioning code stays out of the first script.
 const ErrorNotice = lazyPart(() => import('../components/ErrorNotice').then((module) => module.ErrorNotice));
 
-export const STARTUP_FAILED_TEXT = '操作失败，请稍后重试';
+/** A failed start-up says what any unexplained failure says. */
+export const STARTUP_FAILED_TEXT = GENERIC_FAILURE_TEXT;
 
 let bootTheme: Theme | null = null;
 

@@ -1,8 +1,10 @@
 // The fixed texts of the round connection button and its status line.
+const CANCEL = '取消连接';
+
 export const CONNECTION_TEXTS = {
   tapToConnect: '点击连接',
   tapToDisconnect: '点击断开',
-  cancel: '取消连接',
+  cancel: CANCEL,
   connected: '已连接',
   status: {
     idle: '尚未连接',
@@ -13,7 +15,7 @@ export const CONNECTION_TEXTS = {
   },
   label: {
     connect: '连接 VPN',
-    cancel: '取消连接',
+    cancel: CANCEL,
     disconnect: '断开 VPN',
   },
 } as const;

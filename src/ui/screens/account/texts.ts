@@ -1,4 +1,6 @@
 // The account tab's fixed texts; the browser tests' page object reads them from here too.
+import { COMMON_TEXTS } from '../../components/texts';
+
 export const ACCOUNT_TEXTS = {
   tab: '我的',
   heading: '我的账号',
@@ -29,6 +31,6 @@ export const ACCOUNT_TEXTS = {
 
   signOutTitle: '退出账号？',
   signOutText: '退出时会断开当前 VPN 连接。',
-  signOutCancel: '取消',
+  signOutCancel: COMMON_TEXTS.cancel,
   signOutConfirm: '退出',
 } as const;

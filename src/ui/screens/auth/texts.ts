@@ -1,4 +1,6 @@
 // The sign-in screen's fixed texts; the browser tests' page object reads them from here too.
+import { COMMON_TEXTS } from '../../components/texts';
+
 export const AUTH_TEXTS = {
   titleRegister: '注册账号',
   titleSignIn: '登录账号',
@@ -27,5 +29,5 @@ export const AUTH_TEXTS = {
   toRegister: '还没有账号？立即注册',
   registerNew: '忘记旧账号？注册新账号',
   footer: '你的账号 · 你的专属连接',
-  back: '返回',
+  back: COMMON_TEXTS.back,
 } as const;

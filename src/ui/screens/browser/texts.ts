@@ -1,5 +1,9 @@
 // The fixed texts of the in-app browser and of the home tab's way into it: the page's, the
 // session's messages (errors, status lines) and the address rule's message.
+const ADDRESS_HINT = 'Google 搜索或输入网址';
+/** The search engine's home, as its button and quick link name it. */
+const SEARCH_HOME = 'Google';
+
 export const BROWSER_TEXTS = {
   title: '浏览器',
   waitForConnection: '请等待 VPN 连接完成',
@@ -19,20 +23,20 @@ export const BROWSER_ADDRESS_TEXTS = {
 export const BROWSER_PAGE_TEXTS = {
   title: BROWSER_TEXTS.title,
   home: '返回主页',
-  addressHint: 'Google 搜索或输入网址',
+  addressHint: ADDRESS_HINT,
   go: '前往',
   reload: '重新加载',
   back: '网页后退',
   forward: '网页前进',
   refresh: '刷新网页',
-  searchHome: 'Google',
+  searchHome: SEARCH_HOME,
   /** Not shown: the progress bar's name for accessibility services. */
   progress: '网页加载进度',
 } as const;
 
 /** The home tab's search field and quick links. */
 export const BROWSER_ENTRY_TEXTS = {
-  hint: 'Google 搜索或输入网址',
+  hint: ADDRESS_HINT,
   search: '搜索',
-  quickLinks: { search: 'Google', video: 'YouTube', encyclopedia: '维基百科' },
+  quickLinks: { search: SEARCH_HOME, video: 'YouTube', encyclopedia: '维基百科' },
 } as const;

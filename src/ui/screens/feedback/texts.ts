@@ -1,7 +1,11 @@
 // The fixed texts and element keys of the feedback button, the form sheet and the history
 // sheet; the browser tests' page object reads them from here too. The texts the form and the
 // history produce themselves (validation, failures, category and status labels) come from the
-// feedback service through the controller.
+// feedback service through the controller, and so does the feature's name.
+import { FEEDBACK_SERVICE_TEXTS } from '../../../controller';
+
+const HISTORY_TITLE = '我的反馈';
+
 export const FEEDBACK_TEXTS = {
   float: {
     label: '反馈',
@@ -10,7 +14,7 @@ export const FEEDBACK_TEXTS = {
     dismiss: '关闭',
   },
   sheet: {
-    title: '意见反馈',
+    title: FEEDBACK_SERVICE_TEXTS.feedback,
     close: '关闭反馈',
     intro: '遇到问题或有建议，告诉我们。游客也可以提交。',
     historyEntry: '我的反馈 · 查看回复和状态',
@@ -24,7 +28,7 @@ export const FEEDBACK_TEXTS = {
     submitting: '正在提交…',
   },
   history: {
-    title: '我的反馈',
+    title: HISTORY_TITLE,
     refresh: '刷新回复和处理状态',
     close: '关闭我的反馈',
     caption: '仅显示当前账号的反馈，下拉可刷新管理员回复和处理状态。',
@@ -41,7 +45,7 @@ export const FEEDBACK_TEXTS = {
   },
   /** The account tab's way into the history. */
   accountRow: {
-    title: '我的反馈',
+    title: HISTORY_TITLE,
     subtitle: '查看管理员回复和处理状态',
   },
 } as const;

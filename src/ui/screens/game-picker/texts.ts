@@ -1,4 +1,5 @@
 // The fixed texts of the game picker.
+import { COMMON_TEXTS } from '../../components/texts';
 
 /** The picker's messages: the loading failure, the 50 limit, the entry of a removed app. */
 export const GAME_PICKER_TEXTS = {
@@ -9,7 +10,7 @@ export const GAME_PICKER_TEXTS = {
 
 export const GAME_PICKER_SCREEN_TEXTS = {
   title: '选择加速游戏',
-  back: '返回',
+  back: COMMON_TEXTS.back,
   intro: '仅勾选的游戏或应用走 VPN，其他应用直连。',
   searchHint: '搜索游戏名称或包名',
   countLine: (count: number) => `已选 ${count} 个 · 游戏可从全部应用中选择`,

@@ -1,6 +1,10 @@
-// The fixed texts of the home screen: the page frame, the tabs and the home tab.
+// The fixed texts of the home screen: the page frame, the tabs and the home tab. The line card's
+// hints are the line list's own (the node chooser shows them too).
+import { ACCOUNT_TEXTS } from '../account/texts';
+import { CHOOSER_TEXTS } from '../node-chooser/texts';
+
 export const HOME_TEXTS = {
-  tabs: { home: '主页', account: '我的' },
+  tabs: { home: '主页', account: ACCOUNT_TEXTS.tab },
   headline: '让连接，简单一点。',
   captionConnected: '网络已验证，享受这一刻的畅通。',
   captionIdle: '选择一条线路，轻触即连。',
@@ -9,12 +13,12 @@ export const HOME_TEXTS = {
   refreshLines: '刷新线路',
   card: {
     loadingTitle: '正在加载线路',
-    loadingSubtitle: '请稍候，正在获取可用线路',
+    loadingSubtitle: CHOOSER_TEXTS.empty.loading,
     failedTitle: '线路加载失败',
     emptyTitle: '暂无可用线路',
-    emptySubtitle: '当前没有可用线路，请稍后刷新或反馈',
+    emptySubtitle: CHOOSER_TEXTS.empty.none,
     notFetchedTitle: '尚未获取线路',
-    notFetchedSubtitle: '点击刷新以获取线路',
+    notFetchedSubtitle: CHOOSER_TEXTS.empty.notFetched,
     online: '节点在线 · 加密连接',
     notReady: '节点尚未就绪',
   },

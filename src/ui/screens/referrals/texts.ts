@@ -1,8 +1,10 @@
 // The referral page's fixed texts; the browser tests' page object reads them from here too.
 // Load, amount and account-switch failures come from the referral service (REFERRAL_TEXTS).
+import { COMMON_TEXTS } from '../../components/texts';
+
 export const REFERRAL_PAGE_TEXTS = {
   title: '邀请好友',
-  back: '返回',
+  back: COMMON_TEXTS.back,
   refresh: '刷新',
 
   heading: '一起连接，更进一步',
@@ -41,7 +43,7 @@ export const REFERRAL_PAGE_TEXTS = {
   dialogText: (available: string, minimum: string) => `可提现 ¥${available}，最低 ¥${minimum}。提交后由人工审核并打款。`,
   amount: '金额（元）',
   recipient: '收款方式、账号及姓名',
-  cancel: '取消',
+  cancel: COMMON_TEXTS.cancel,
   submit: '提交申请',
   submitting: '提交中…',
 } as const;
