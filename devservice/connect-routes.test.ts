@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiClient, JsonObject } from '../src/api/client';
 import { ApiNetworkException } from '../src/api/errors';
-import { connectMessages } from './connect-routes';
+import { CONNECT_ROUTE_TEXTS } from './connect-routes';
 import { capability } from './nodes';
 import { failure, installationKey, startFixture, type ServiceFixture } from './service-fixture';
 
@@ -53,7 +53,7 @@ describe('a lease', () => {
     await api.request('DELETE', `/api/connect/${id}`);
     for (const request of [poll(api, id), heartbeat(api, id), api.request('DELETE', `/api/connect/${id}`)]) {
       const gone = await failure(request);
-      expect([gone.status, gone.detail]).toEqual([404, connectMessages.leaseMissing]);
+      expect([gone.status, gone.detail]).toEqual([404, CONNECT_ROUTE_TEXTS.leaseMissing]);
     }
   });
 
@@ -92,11 +92,11 @@ describe('a lease', () => {
   });
 
   it.each([
-    ['an unknown node', 999, 'global', allCapabilities, 404, connectMessages.nodeMissing],
-    ['an offline node', 6, 'global', allCapabilities, 409, connectMessages.nodeOffline],
-    ['a game line outside game mode', 10, 'global', allCapabilities, 409, connectMessages.gameOnly],
-    ['a Hysteria2 line for a client without Hysteria2', 10, 'game', [capability.gameAllNodes], 409, connectMessages.unsupported],
-    ['a TrustTunnel line for a client without TrustTunnel', 3, 'global', [capability.hysteria2], 409, connectMessages.unsupported],
+    ['an unknown node', 999, 'global', allCapabilities, 404, CONNECT_ROUTE_TEXTS.nodeMissing],
+    ['an offline node', 6, 'global', allCapabilities, 409, CONNECT_ROUTE_TEXTS.nodeOffline],
+    ['a game line outside game mode', 10, 'global', allCapabilities, 409, CONNECT_ROUTE_TEXTS.gameOnly],
+    ['a Hysteria2 line for a client without Hysteria2', 10, 'game', [capability.gameAllNodes], 409, CONNECT_ROUTE_TEXTS.unsupported],
+    ['a TrustTunnel line for a client without TrustTunnel', 3, 'global', [capability.hysteria2], 409, CONNECT_ROUTE_TEXTS.unsupported],
   ])('refuses %s', async (_label, nodeId, mode, capabilities, status, detail) => {
     const { api } = await fx.guest();
     const refused = await failure(connect(api, nodeId, mode, capabilities));

@@ -9,7 +9,7 @@ import { checkBody, field, invalidRequest } from './validation';
 import { endpoints } from '../src/api/endpoints';
 import { serve } from './router';
 
-export const connectMessages = {
+export const CONNECT_ROUTE_TEXTS = {
   nodeMissing: '线路不存在或已停用',
   nodeOffline: '线路暂时离线，请选择其他线路',
   gameOnly: '该线路仅用于游戏模式',
@@ -36,9 +36,9 @@ function capabilitiesOf(text: string | null): Set<string> {
 
 /** Whether this client can run the node in this mode; the refusal as an HttpError otherwise. */
 function checkUsable(node: SeedNode, mode: RoutingMode, capabilities: ReadonlySet<string>): void {
-  if (node.purpose !== 'general' && mode !== 'game') throw new HttpError(409, connectMessages.gameOnly);
-  if (node.protocol === 'hysteria2' && !capabilities.has(capability.hysteria2)) throw new HttpError(409, connectMessages.unsupported);
-  if (node.protocol === 'trusttunnel' && !capabilities.has(capability.trustTunnel)) throw new HttpError(409, connectMessages.unsupported);
+  if (node.purpose !== 'general' && mode !== 'game') throw new HttpError(409, CONNECT_ROUTE_TEXTS.gameOnly);
+  if (node.protocol === 'hysteria2' && !capabilities.has(capability.hysteria2)) throw new HttpError(409, CONNECT_ROUTE_TEXTS.unsupported);
+  if (node.protocol === 'trusttunnel' && !capabilities.has(capability.trustTunnel)) throw new HttpError(409, CONNECT_ROUTE_TEXTS.unsupported);
 }
 
 export interface ConnectDeps {
@@ -77,12 +77,12 @@ export function registerConnectRoutes(routes: RouteRegistry, deps: ConnectDeps):
       capabilities: field.strings,
     });
     // A build below a required release's minimum may not connect until it has updated.
-    if (body.client_build < (deps.minimumClientBuild?.() ?? 0)) throw new HttpError(426, connectMessages.updateRequired);
+    if (body.client_build < (deps.minimumClientBuild?.() ?? 0)) throw new HttpError(426, CONNECT_ROUTE_TEXTS.updateRequired);
     const mode = routingModeOf(body.routing_mode);
     if (!/^[A-Za-z0-9_-]{16,128}$/.test(body.client_instance_id)) throw new HttpError(422, `${invalidRequest}：client_instance_id 格式不正确`);
     const node = nodes.find(body.node_id);
-    if (!node || nodes.isDisabled(node.id)) throw new HttpError(404, connectMessages.nodeMissing);
-    if (!node.online) throw new HttpError(409, connectMessages.nodeOffline);
+    if (!node || nodes.isDisabled(node.id)) throw new HttpError(404, CONNECT_ROUTE_TEXTS.nodeMissing);
+    if (!node.online) throw new HttpError(409, CONNECT_ROUTE_TEXTS.nodeOffline);
     const capabilities = new Set(body.capabilities);
     checkUsable(node, mode, capabilities);
     const attemptHeader = req.headers['x-connect-attempt'];
@@ -106,7 +106,7 @@ export function registerConnectRoutes(routes: RouteRegistry, deps: ConnectDeps):
   const ownLease = (req: ServiceRequest): { account: Account; lease: Lease } => {
     const account = accounts.requireAccount(req);
     const lease = leases.owned(req.params.id ?? '', account.id);
-    if (!lease) throw new HttpError(404, connectMessages.leaseMissing);
+    if (!lease) throw new HttpError(404, CONNECT_ROUTE_TEXTS.leaseMissing);
     return { account, lease };
   };
 

@@ -7,7 +7,7 @@ export const maxBodyBytes = 1 << 20;
 /** How long a body may take to arrive; a client that trickles it in is cut off. */
 export const defaultBodyTimeoutMs = 10_000;
 
-export const bodyMessages = {
+export const BODY_TEXTS = {
   tooLarge: '请求内容过大',
   tooSlow: '请求内容发送超时',
   notJson: '请求内容必须是 JSON（Content-Type: application/json）',
@@ -60,7 +60,7 @@ export interface BodyLimits {
 /** The refusal of a body declared larger than the limit, known from its head alone. */
 export function declaredTooLarge(req: IncomingMessage, maxBytes: number): BodyRefused | null {
   const length = declaredLength(req);
-  return length !== null && length > maxBytes ? new BodyRefused(413, bodyMessages.tooLarge) : null;
+  return length !== null && length > maxBytes ? new BodyRefused(413, BODY_TEXTS.tooLarge) : null;
 }
 
 export function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buffer> {
@@ -84,13 +84,13 @@ export function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buff
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limits.maxBytes) stop(new BodyRefused(413, bodyMessages.tooLarge));
+      if (size > limits.maxBytes) stop(new BodyRefused(413, BODY_TEXTS.tooLarge));
       else chunks.push(chunk);
     };
     const onEnd = () => stop(null);
     const onError = (error: Error) => stop(error);
     const onClose = () => stop(new Error('the request closed before its body ended'));
-    const timer = setTimeout(() => stop(new BodyRefused(408, bodyMessages.tooSlow)), limits.timeoutMs);
+    const timer = setTimeout(() => stop(new BodyRefused(408, BODY_TEXTS.tooSlow)), limits.timeoutMs);
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('error', onError);

@@ -7,7 +7,7 @@ import { connect } from 'node:tls';
 import { Agent, request } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/api/client';
-import { ApiException, ApiNetworkException, apiMessages } from '../src/api/errors';
+import { ApiException, ApiNetworkException, API_TEXTS } from '../src/api/errors';
 import { failure, installationKey, startFixture, type ServiceFixture } from './service-fixture';
 import { maxClockAdvanceMs } from './control';
 import { createFeatures } from './features';
@@ -204,8 +204,8 @@ describe('injected faults', () => {
 
   it.each([
     ['a status with a detail', { status: 503, detail: '维护中' }, 503, '维护中'],
-    ['a status without a detail', { status: 429 }, 429, apiMessages.tooManyRequests],
-    ['a malformed body', { malformed: true }, 0, apiMessages.badResponse],
+    ['a status without a detail', { status: 429 }, 429, API_TEXTS.tooManyRequests],
+    ['a malformed body', { malformed: true }, 0, API_TEXTS.badResponse],
   ])('answers %s', async (_label, rule, status, detail) => {
     const guest = await on.guest();
     await fault({ path: '/api/me', method: 'GET', times: 1, ...rule });
@@ -227,7 +227,7 @@ describe('injected faults', () => {
     expect((await guest.api.request('GET', '/api/me')).id).toBe(guest.id);
     const dropped = await guest.api.request('POST', '/api/auth/logout').catch((e: unknown) => e);
     expect(dropped).toBeInstanceOf(ApiNetworkException);
-    expect((dropped as ApiException).detail).toBe(apiMessages.unreachable);
+    expect((dropped as ApiException).detail).toBe(API_TEXTS.unreachable);
   });
 
   it('matches a route pattern and an exact path', async () => {

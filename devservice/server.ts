@@ -22,7 +22,7 @@ import { registerProbes } from './probes';
 import { registerBrowsePages } from './browse-pages';
 import {
   BodyRefused,
-  bodyMessages,
+  BODY_TEXTS,
   declaredTooLarge,
   defaultBodyTimeoutMs,
   isJsonType,
@@ -257,7 +257,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       return;
     }
     if (needsJsonType(req) && !isJsonType(req.headers['content-type'])) {
-      sendJson(res, 415, { detail: bodyMessages.notJson }, closeAfter);
+      sendJson(res, 415, { detail: BODY_TEXTS.notJson }, closeAfter);
       return;
     }
     let bytes: Buffer;

@@ -20,7 +20,7 @@ import { createTestCertificate, type TestCertificate } from '../testing/test-tls
 import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../testing/test-tls-server';
 import { undiciClientFactory } from '../platform/node/undici-http';
 import { ApiClient, maxBodyBytes } from './client';
-import { ApiException, ApiNetworkException, apiMessages } from './errors';
+import { ApiException, ApiNetworkException, API_TEXTS } from './errors';
 import { ManualTimers } from '../testing/manual-timers';
 import type { Timers } from '../core/timers';
 import { ApiTransport } from './transport';
@@ -172,7 +172,7 @@ describe('request headers and body', () => {
     expect(seen[0].url).toBe('/health');
     expect(seen[0].rawHeaders.map((h) => h.toLowerCase())).not.toContain('authorization');
     const refused = await failureOf(api.checkEndpoint(untrusted.origin));
-    expect(refused.detail).toBe(apiMessages.certificate);
+    expect(refused.detail).toBe(API_TEXTS.certificate);
     api.transport.close();
   });
 });
@@ -202,7 +202,7 @@ describe('connections', () => {
       } else sendJson(res, 200, {});
     };
     const failure = await failureOf(api.request('GET', '/moved'));
-    expect([failure.status, failure.detail]).toEqual([302, apiMessages.unavailable]);
+    expect([failure.status, failure.detail]).toEqual([302, API_TEXTS.unavailable]);
     expect(seen.map((s) => s.url)).toEqual(['/moved']);
     api.transport.close();
   });
@@ -242,19 +242,19 @@ describe('answers', () => {
   });
 
   it.each<[string, Reply, number, string]>([
-    ['a 2xx body that is not JSON', { status: 200, contentType: 'application/json', body: 'hello' }, 0, apiMessages.badResponse],
-    ['a 2xx body that is not UTF-8', { status: 200, contentType: 'application/json', body: Buffer.from([0x22, 0xff, 0x22]) }, 0, apiMessages.badResponse],
-    ['a malformed Content-Type below 400', { status: 200, contentType: 'application/json; charset', body: '{}' }, 0, apiMessages.badResponse],
-    ['a 3xx with an HTML body', { status: 302, contentType: 'text/html', body: '<a href="/">moved</a>' }, 0, apiMessages.badResponse],
-    ['a 3xx without body', { status: 307, body: '' }, 307, apiMessages.unavailable],
-    ['an HTML 502', { status: 502, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }, 502, apiMessages.unavailable],
-    ['a 401 with a numeric detail', { status: 401, contentType: 'application/json', body: '{"detail":401}' }, 401, apiMessages.unauthorized],
+    ['a 2xx body that is not JSON', { status: 200, contentType: 'application/json', body: 'hello' }, 0, API_TEXTS.badResponse],
+    ['a 2xx body that is not UTF-8', { status: 200, contentType: 'application/json', body: Buffer.from([0x22, 0xff, 0x22]) }, 0, API_TEXTS.badResponse],
+    ['a malformed Content-Type below 400', { status: 200, contentType: 'application/json; charset', body: '{}' }, 0, API_TEXTS.badResponse],
+    ['a 3xx with an HTML body', { status: 302, contentType: 'text/html', body: '<a href="/">moved</a>' }, 0, API_TEXTS.badResponse],
+    ['a 3xx without body', { status: 307, body: '' }, 307, API_TEXTS.unavailable],
+    ['an HTML 502', { status: 502, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }, 502, API_TEXTS.unavailable],
+    ['a 401 with a numeric detail', { status: 401, contentType: 'application/json', body: '{"detail":401}' }, 401, API_TEXTS.unauthorized],
     ['a 401 with a text detail', { status: 401, contentType: 'application/json', body: utf8('{"detail":"账号已在别处登录"}') }, 401, '账号已在别处登录'],
-    ['a 403 without detail', { status: 403, contentType: 'application/json', body: '{}' }, 403, apiMessages.forbidden],
-    ['a 422 with a list detail', { status: 422, contentType: 'application/json', body: '{"detail":[{"loc":["body"]}]}' }, 422, apiMessages.invalidInput],
-    ['a 429 without body', { status: 429, body: '' }, 429, apiMessages.tooManyRequests],
-    ['a 500 whose array body has no detail', { status: 500, contentType: 'application/json', body: '[{"detail":"x"}]' }, 500, apiMessages.unavailable],
-    ['a 400 with a malformed Content-Type', { status: 400, contentType: 'json', body: '{"detail":"hidden"}' }, 400, apiMessages.unavailable],
+    ['a 403 without detail', { status: 403, contentType: 'application/json', body: '{}' }, 403, API_TEXTS.forbidden],
+    ['a 422 with a list detail', { status: 422, contentType: 'application/json', body: '{"detail":[{"loc":["body"]}]}' }, 422, API_TEXTS.invalidInput],
+    ['a 429 without body', { status: 429, body: '' }, 429, API_TEXTS.tooManyRequests],
+    ['a 500 whose array body has no detail', { status: 500, contentType: 'application/json', body: '[{"detail":"x"}]' }, 500, API_TEXTS.unavailable],
+    ['a 400 with a malformed Content-Type', { status: 400, contentType: 'json', body: '{"detail":"hidden"}' }, 400, API_TEXTS.unavailable],
     ['a 409 detail in another charset', { status: 409, contentType: 'application/json; charset=gbk', body: Buffer.from([0x7b, 0x22, 0x64, 0x65, 0x74, 0x61, 0x69, 0x6c, 0x22, 0x3a, 0x22, 0xd6, 0xd0, 0x22, 0x7d]) }, 409, '中'],
   ])('raises for %s', async (_name, reply, status, detail) => {
     const { api, log } = client();
@@ -305,9 +305,9 @@ function streamBlanks(status: number, total: number, declared: boolean): { handl
 describe('a body larger than the client reads', () => {
   const mib = 1024 * 1024;
   it.each<[string, number, number, boolean, number, string]>([
-    ['a 2xx streamed without a length', 200, 300 * mib, false, 0, apiMessages.badResponse],
-    ['a 2xx declaring its length', 200, 300 * mib, true, 0, apiMessages.badResponse],
-    ['a 502, which falls back to the status table', 502, 300 * mib, false, 502, apiMessages.unavailable],
+    ['a 2xx streamed without a length', 200, 300 * mib, false, 0, API_TEXTS.badResponse],
+    ['a 2xx declaring its length', 200, 300 * mib, true, 0, API_TEXTS.badResponse],
+    ['a 502, which falls back to the status table', 502, 300 * mib, false, 502, API_TEXTS.unavailable],
   ])('%s is not read past the limit', async (_name, status, total, declared, failedStatus, detail) => {
     const { api, log } = client();
     const { handler, streamed } = streamBlanks(status, total, declared);
@@ -337,7 +337,7 @@ describe('a body larger than the client reads', () => {
     const answer = await api.request('GET', '/api/me');
     expect((answer.items as string).length).toBe(maxBodyBytes - 2);
     handle = quoted(maxBodyBytes + 1);
-    expect((await failureOf(api.request('GET', '/api/me'))).detail).toBe(apiMessages.badResponse);
+    expect((await failureOf(api.request('GET', '/api/me'))).detail).toBe(API_TEXTS.badResponse);
     api.transport.close();
   });
 });
@@ -360,15 +360,15 @@ describe('failures over real sockets', () => {
   const plain = (): string => `https://localhost:${notTlsPort}`;
   const refused = (): string => `https://127.0.0.1:${refusedPort}`;
   it.each<Row>([
-    ['an untrusted certificate, not retried', other, 'GET', '/api/me', false, apiMessages.certificate, ['GET /api/me attempt=1 tls'], 0],
-    ['a TLS break', plain, 'POST', '/api/auth/login', true, apiMessages.secureConnectionBroken, ['POST /api/auth/login attempt=1 tls'], 1],
-    ['a refused port', refused, 'POST', '/api/auth/login', true, apiMessages.unreachable, [`POST /api/auth/login attempt=1 socket/${errno.ECONNREFUSED}`], 1],
-    ['a refused GET, retried once', refused, 'GET', '/api/nodes', true, apiMessages.unreachable, [`GET /api/nodes attempt=1 socket/${errno.ECONNREFUSED}`, `GET /api/nodes attempt=2 socket/${errno.ECONNREFUSED}`], 2],
-    ['a diagnostics upload', refused, 'POST', '/api/diagnostics/connect', true, apiMessages.unreachable, [`POST /api/diagnostics/connect attempt=1 socket/${errno.ECONNREFUSED}`], 0],
-    ['a diagnostics GET, never retried', refused, 'GET', '/api/diagnostics/connect', true, apiMessages.unreachable, [`GET /api/diagnostics/connect attempt=1 socket/${errno.ECONNREFUSED}`], 0],
-    ['a connect request on its own connection', refused, 'POST', '/api/connect', true, apiMessages.unreachable, [`POST /api/connect attempt=1 socket/${errno.ECONNREFUSED}`], 0],
-    ['a lease heartbeat, its id kept out of the log', refused, 'POST', '/api/connect/lease-77/heartbeat', true, apiMessages.unreachable, [`POST /api/connect/session attempt=1 socket/${errno.ECONNREFUSED}`], 1],
-    ['a dropped connection', trusted, 'DELETE', '/drop', true, apiMessages.unreachable, ['DELETE /drop attempt=1 socket/null'], 1],
+    ['an untrusted certificate, not retried', other, 'GET', '/api/me', false, API_TEXTS.certificate, ['GET /api/me attempt=1 tls'], 0],
+    ['a TLS break', plain, 'POST', '/api/auth/login', true, API_TEXTS.secureConnectionBroken, ['POST /api/auth/login attempt=1 tls'], 1],
+    ['a refused port', refused, 'POST', '/api/auth/login', true, API_TEXTS.unreachable, [`POST /api/auth/login attempt=1 socket/${errno.ECONNREFUSED}`], 1],
+    ['a refused GET, retried once', refused, 'GET', '/api/nodes', true, API_TEXTS.unreachable, [`GET /api/nodes attempt=1 socket/${errno.ECONNREFUSED}`, `GET /api/nodes attempt=2 socket/${errno.ECONNREFUSED}`], 2],
+    ['a diagnostics upload', refused, 'POST', '/api/diagnostics/connect', true, API_TEXTS.unreachable, [`POST /api/diagnostics/connect attempt=1 socket/${errno.ECONNREFUSED}`], 0],
+    ['a diagnostics GET, never retried', refused, 'GET', '/api/diagnostics/connect', true, API_TEXTS.unreachable, [`GET /api/diagnostics/connect attempt=1 socket/${errno.ECONNREFUSED}`], 0],
+    ['a connect request on its own connection', refused, 'POST', '/api/connect', true, API_TEXTS.unreachable, [`POST /api/connect attempt=1 socket/${errno.ECONNREFUSED}`], 0],
+    ['a lease heartbeat, its id kept out of the log', refused, 'POST', '/api/connect/lease-77/heartbeat', true, API_TEXTS.unreachable, [`POST /api/connect/session attempt=1 socket/${errno.ECONNREFUSED}`], 1],
+    ['a dropped connection', trusted, 'DELETE', '/drop', true, API_TEXTS.unreachable, ['DELETE /drop attempt=1 socket/null'], 1],
   ])('%s', async (_name, origin, method, path, network, detail, logLines, generation) => {
     handle = (res) => res.socket?.destroy();
     const { api, log } = client(origin());
@@ -388,7 +388,7 @@ describe('a request the HTTP client refuses to write', () => {
     api.token = 'tok\r\nX-Injected: 1';
     const failure = await failureOf(api.request('GET', '/api/me'));
     expect(failure).not.toBeInstanceOf(ApiNetworkException);
-    expect([failure.status, failure.detail]).toEqual([0, apiMessages.requestFailed]);
+    expect([failure.status, failure.detail]).toEqual([0, API_TEXTS.requestFailed]);
     expect([seen.length, log.lines.length, api.transport.generation]).toEqual([0, 1, 0]);
     expect(log.lines[0]).toMatch(/^TavrinApi GET \/api\/me attempt=1 unexpected\/\w+ \d+ms$/);
     api.transport.close();
@@ -405,7 +405,7 @@ describe('a body that cannot be written as JSON', () => {
     const { api, log } = client();
     const failure = await failureOf(api.request('POST', '/api/feedback', body));
     expect(failure).not.toBeInstanceOf(ApiNetworkException);
-    expect([failure.status, failure.detail]).toEqual([0, apiMessages.requestFailed]);
+    expect([failure.status, failure.detail]).toEqual([0, API_TEXTS.requestFailed]);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^TavrinApi POST \/api\/feedback attempt=1 unexpected\/TypeError \d+ms$/);
     expect([seen.length, api.transport.generation]).toEqual([0, 0]);
@@ -452,7 +452,7 @@ describe('time budgets', () => {
     await timers.advance(1);
     const failure = await failureOf(result);
     expect(failure).toBeInstanceOf(ApiNetworkException);
-    expect(failure.detail).toBe(apiMessages.unreachable);
+    expect(failure.detail).toBe(API_TEXTS.unreachable);
     expect(log.lines).toEqual([
       'TavrinApi GET /api/nodes attempt=1 timeout 8000ms',
       'TavrinApi GET /api/nodes attempt=2 timeout 15000ms',
@@ -488,7 +488,7 @@ describe('time budgets', () => {
     expect(log.lines).toEqual([]);
     await timers.advance(1);
     const failure = await failureOf(result);
-    expect(failure.detail).toBe(apiMessages.unreachable);
+    expect(failure.detail).toBe(API_TEXTS.unreachable);
     await timers.advance(20_000);
     expect([seen.length, log.lines]).toEqual([1, ['TavrinApi POST /api/auth/guest attempt=1 timeout 15000ms']]);
     api.transport.close();
@@ -546,11 +546,11 @@ class FailingClient implements HttpClient {
 
 describe('failure classification', () => {
   it.each<[string, unknown, boolean, string, string, number]>([
-    ['an error of another kind', new TypeError('x is undefined'), false, apiMessages.requestFailed, 'unexpected/TypeError', 0],
-    ['a thrown non-error', 'oops', false, apiMessages.requestFailed, 'unexpected/string', 0],
-    ['another HTTP-client error', new HttpClientError('parser'), true, apiMessages.unreachable, 'http_transport', 1],
-    ['a TLS error naming the failed verification', new HttpTlsError('CERTIFICATE_VERIFY_FAILED: expired', false), false, apiMessages.certificate, 'tls', 0],
-    ['a socket error without OS code', new HttpSocketError('reset', null), true, apiMessages.unreachable, 'socket/null', 1],
+    ['an error of another kind', new TypeError('x is undefined'), false, API_TEXTS.requestFailed, 'unexpected/TypeError', 0],
+    ['a thrown non-error', 'oops', false, API_TEXTS.requestFailed, 'unexpected/string', 0],
+    ['another HTTP-client error', new HttpClientError('parser'), true, API_TEXTS.unreachable, 'http_transport', 1],
+    ['a TLS error naming the failed verification', new HttpTlsError('CERTIFICATE_VERIFY_FAILED: expired', false), false, API_TEXTS.certificate, 'tls', 0],
+    ['a socket error without OS code', new HttpSocketError('reset', null), true, API_TEXTS.unreachable, 'socket/null', 1],
   ])('%s', async (_name, error, network, detail, word, generation) => {
     const log = new MemoryDebugLog();
     const transport = new ApiTransport({ clientFactory: () => new FailingClient(error) });
@@ -566,7 +566,7 @@ describe('failure classification', () => {
     const log = new MemoryDebugLog();
     const transport = new ApiTransport({ clientFactory: () => new FailingClient(new RangeError('bad')) });
     const api = new ApiClient('https://service.test:8443', { transport, log });
-    expect((await failureOf(api.request('GET', '/api/me'))).detail).toBe(apiMessages.requestFailed);
+    expect((await failureOf(api.request('GET', '/api/me'))).detail).toBe(API_TEXTS.requestFailed);
     expect(log.lines).toHaveLength(1);
   });
 });

@@ -2,10 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../settings';
 import { validateEndpoint } from './endpoint';
-import { ApiException, apiMessages } from './errors';
+import { ApiException, API_TEXTS } from './errors';
 
-const shape = apiMessages.incompleteAddressPrefix + settings.endpointExample;
-const https = apiMessages.httpsRequired;
+const shape = API_TEXTS.incompleteAddressPrefix + settings.endpointExample;
+const https = API_TEXTS.httpsRequired;
 const label63 = 'a'.repeat(63);
 // 63 + 1 + 63 + 1 + 63 + 1 + 61 = 253 characters
 const name253 = `${label63}.${label63}.${label63}.${'b'.repeat(61)}`;

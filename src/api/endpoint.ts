@@ -1,7 +1,7 @@
 // Validation of a service address typed by the user. The shape is checked on the text as
 // typed: a WHATWG URL parser would hide an empty "?" or "#" and invent a "/" path.
 import { settings } from '../settings';
-import { ApiException, apiFailures, apiMessages } from './errors';
+import { ApiException, apiFailures, API_TEXTS } from './errors';
 
 const uriPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/s;
 const regNamePattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})+$/;
@@ -15,7 +15,7 @@ const maxPort = 65535;
 const defaultPort = 443;
 
 function incompleteAddress(): ApiException {
-  return new ApiException(0, apiMessages.incompleteAddressPrefix + settings.endpointExample);
+  return new ApiException(0, API_TEXTS.incompleteAddressPrefix + settings.endpointExample);
 }
 
 interface Authority {

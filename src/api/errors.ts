@@ -26,7 +26,7 @@ export class ApiNetworkException extends ApiException {
 }
 Object.defineProperty(ApiNetworkException.prototype, 'name', { value: 'ApiNetworkException', configurable: true });
 
-export const apiMessages = {
+export const API_TEXTS = {
   badResponse: '后台响应格式不正确，请检查服务地址',
   certificate: '后台证书校验失败，请检查系统时间或联系管理员',
   secureConnectionBroken: '后台安全连接中断，请重试',
@@ -43,26 +43,26 @@ export const apiMessages = {
 
 /** The fixed failures, shared by every request. */
 export const apiFailures = {
-  badResponse: new ApiException(0, apiMessages.badResponse),
-  certificate: new ApiException(0, apiMessages.certificate),
-  requestFailed: new ApiException(0, apiMessages.requestFailed),
-  httpsRequired: new ApiException(0, apiMessages.httpsRequired),
-  secureConnectionBroken: new ApiNetworkException(apiMessages.secureConnectionBroken),
-  unreachable: new ApiNetworkException(apiMessages.unreachable),
+  badResponse: new ApiException(0, API_TEXTS.badResponse),
+  certificate: new ApiException(0, API_TEXTS.certificate),
+  requestFailed: new ApiException(0, API_TEXTS.requestFailed),
+  httpsRequired: new ApiException(0, API_TEXTS.httpsRequired),
+  secureConnectionBroken: new ApiNetworkException(API_TEXTS.secureConnectionBroken),
+  unreachable: new ApiNetworkException(API_TEXTS.unreachable),
 } as const;
 
 /** The message for a refused request whose body carried no text "detail". */
 export function statusMessage(status: number): string {
   switch (status) {
     case 401:
-      return apiMessages.unauthorized;
+      return API_TEXTS.unauthorized;
     case 403:
-      return apiMessages.forbidden;
+      return API_TEXTS.forbidden;
     case 422:
-      return apiMessages.invalidInput;
+      return API_TEXTS.invalidInput;
     case 429:
-      return apiMessages.tooManyRequests;
+      return API_TEXTS.tooManyRequests;
     default:
-      return apiMessages.unavailable;
+      return API_TEXTS.unavailable;
   }
 }

@@ -4,7 +4,7 @@
 // budget, show the expected text, keep no saved record when idle and leave no lease it was
 // told about unreleased.
 import { afterAll, expect, it } from 'vitest';
-import { apiMessages } from '../api/errors';
+import { API_TEXTS } from '../api/errors';
 import { PlatformException } from '../platform/channels';
 import { HttpSocketError } from '../platform/http';
 import { settle, type ControllerHarness } from '../testing/controller-harness';
@@ -55,7 +55,7 @@ const HTTP_FAULTS: HttpFault[] = [
   { fault: 'timeout', handler: silent, answerLost: true },
   { fault: 'dropped connection', handler: () => new HttpSocketError('connection reset by peer', 104), answerLost: true },
   { fault: '5xx', handler: () => refused(503), answerLost: false },
-  { fault: '401', handler: () => refused(401, apiMessages.unauthorized), answerLost: false },
+  { fault: '401', handler: () => refused(401, API_TEXTS.unauthorized), answerLost: false },
   { fault: '403', handler: () => refused(403), answerLost: false },
   { fault: '409', handler: () => refused(409, '线路已满员，请稍后再试'), answerLost: false },
   { fault: '426', handler: () => refused(426, '请升级到最新版本'), answerLost: false },
@@ -64,14 +64,14 @@ const HTTP_FAULTS: HttpFault[] = [
 
 /** What the user sees when a connect step's request fails that way (a 401 ends signed out, without text). */
 const CONNECT_STEP_TEXT: Record<string, string | null> = {
-  timeout: apiMessages.unreachable,
-  'dropped connection': apiMessages.unreachable,
-  '5xx': apiMessages.unavailable,
+  timeout: API_TEXTS.unreachable,
+  'dropped connection': API_TEXTS.unreachable,
+  '5xx': API_TEXTS.unavailable,
   '401': null,
-  '403': apiMessages.forbidden,
+  '403': API_TEXTS.forbidden,
   '409': '线路已满员，请稍后再试',
   '426': '请升级到最新版本',
-  'malformed body': apiMessages.badResponse,
+  'malformed body': API_TEXTS.badResponse,
 };
 
 /** A heartbeat that fails ends the connection only when the service refused the lease. */
@@ -80,7 +80,7 @@ const HEARTBEAT_OUTCOME: Record<string, [Cell['outcome'], string | null]> = {
   'dropped connection': ['connected', null],
   '5xx': ['connected', null],
   '401': ['idle', null],
-  '403': ['idle', apiMessages.forbidden],
+  '403': ['idle', API_TEXTS.forbidden],
   '409': ['idle', HEARTBEAT_TEXTS.lineDisabled],
   '426': ['connected', null],
   'malformed body': ['connected', null],

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { apiMessages } from '../api/errors';
+import { API_TEXTS } from '../api/errors';
 import { StorageKeys } from '../core/storage-keys';
 import { VpnNode } from '../core/vpn-node';
 import { controllerHarness, SAMPLE_LINK, settle, WALL_START, type ControllerHarness } from '../testing/controller-harness';
@@ -167,7 +167,7 @@ const FAILURES: FailureRow[] = [
   {
     name: 'lease request timed out (after 15 s)',
     arrange: (h) => h.service.on('POST', '/api/connect', silent),
-    text: apiMessages.unreachable,
+    text: API_TEXTS.unreachable,
     stages: [...BEFORE_LEASE, 'config_transport_error'],
     also: (h) => expect(h.timers.now()).toBeGreaterThanOrEqual(15_000),
   },

@@ -23,15 +23,15 @@ export interface EchChoiceOptions {
   randomIndex?: RandomIndex;
 }
 
-export const echMessages = {
+export const ECH_TEXTS = {
   presetMismatch: '客户端与后台的线路预设不匹配，请刷新线路后重试',
   invalidProfiles: '后台返回的线路配置列表无效，请刷新线路后重试',
   invalidWithdrawnLink: '后台返回的普通线路配置无效，请刷新线路后重试',
 } as const;
 
-const presetMismatch = new ApiException(0, echMessages.presetMismatch);
-const invalidProfiles = new ApiException(0, echMessages.invalidProfiles);
-const invalidWithdrawnLink = new ApiException(0, echMessages.invalidWithdrawnLink);
+const presetMismatch = new ApiException(0, ECH_TEXTS.presetMismatch);
+const invalidProfiles = new ApiException(0, ECH_TEXTS.invalidProfiles);
+const invalidWithdrawnLink = new ApiException(0, ECH_TEXTS.invalidWithdrawnLink);
 
 const uuidPattern = /^[0-9a-fA-F]{8}-(?:[0-9a-fA-F]{4}-){3}[0-9a-fA-F]{12}$/;
 const profileIdPattern = /^[A-Za-z0-9_-]{1,32}$/;

@@ -10,7 +10,7 @@ export const LOCAL_RELAY_ADDRESS = '127.0.0.1';
 export const LOCAL_RELAY_PORT = 10810;
 export const HYSTERIA_RELAY_TAG = 'hy2-proxy';
 
-export const hysteriaMessages = {
+export const HYSTERIA_TEXTS = {
   incomplete: '游戏线路配置不完整，请重新获取线路',
   invalidPort: '游戏线路端口无效',
 } as const;
@@ -44,7 +44,7 @@ const authPattern = /^[A-Za-z0-9_-]{32}:[a-f0-9-]{36}$/;
 /** Checks a "hysteria2://" or "hy2://" link strictly; a text that is no URI raises `UriFormatError`. */
 export function hysteriaGameConfiguration(link: string): HysteriaGameConfiguration {
   const uri = parseUri(link);
-  const incomplete = () => new HysteriaLinkError(hysteriaMessages.incomplete);
+  const incomplete = () => new HysteriaLinkError(HYSTERIA_TEXTS.incomplete);
   if (uri.scheme !== 'hysteria2' && uri.scheme !== 'hy2') throw incomplete();
   if (uri.host === null || !ipv4Pattern.test(uri.host)) throw incomplete();
 
@@ -67,7 +67,7 @@ export function hysteriaGameConfiguration(link: string): HysteriaGameConfigurati
   if (sni === null) throw incomplete();
 
   const port = uri.port ?? 443;
-  if (port < 1 || port > 65535) throw new HysteriaLinkError(hysteriaMessages.invalidPort);
+  if (port < 1 || port > 65535) throw new HysteriaLinkError(HYSTERIA_TEXTS.invalidPort);
 
   const hy2 = {
     server: `${uri.host}:${port}`,

@@ -21,7 +21,7 @@ export const PRIVATE_IP_RANGES: readonly string[] = Object.freeze([
 
 export const CHINA_CIDRS_ASSET = 'assets/china_ip_cidrs.txt';
 
-export const routingMessages = {
+export const ROUTING_CONFIG_TEXTS = {
   missingProxyOutbound: '远程线路配置缺少代理出口',
   missingChinaCidrs: '中国 IP 分流规则缺失',
 } as const;
@@ -67,7 +67,7 @@ export function buildRoutingConfiguration(
   }
 
   const proxy = outbounds.find((o) => o['protocol'] === proxyProtocol);
-  if (!proxy) throw new RoutingStateError(routingMessages.missingProxyOutbound);
+  if (!proxy) throw new RoutingStateError(ROUTING_CONFIG_TEXTS.missingProxyOutbound);
   const proxyTag = typeof proxy['tag'] === 'string' ? proxy['tag'] : 'proxy';
   proxy['tag'] = proxyTag;
 
@@ -80,7 +80,7 @@ export function buildRoutingConfiguration(
   direct['tag'] = directTag;
 
   const smart = mode === 'smartChina';
-  if (smart && chinaCidrs.length === 0) throw new RoutingStateError(routingMessages.missingChinaCidrs);
+  if (smart && chinaCidrs.length === 0) throw new RoutingStateError(ROUTING_CONFIG_TEXTS.missingChinaCidrs);
 
   config['inbounds'] = [];
   for (const section of REMOVED_SECTIONS) delete config[section];

@@ -22,7 +22,7 @@ const VISION_FLOW = 'xtls-rprx-vision';
 /** The vision flow variant that also carries UDP/443, which games need. */
 const VISION_UDP443_FLOW = 'xtls-rprx-vision-udp443';
 
-export const tunnelStartMessages = {
+export const TUNNEL_START_TEXTS = {
   noGamesSelected: '请先选择要加速的游戏',
   hysteriaNeedsGames: 'HY2 专有线路仅用于已选择游戏的游戏模式',
   echNeedsTls: 'ECH 线路需要使用 TLS',
@@ -69,7 +69,7 @@ type LoadChinaCidrs = () => Promise<readonly string[]>;
 async function trustTunnelArguments(request: TunnelStartRequest, chinaCidrs: LoadChinaCidrs): Promise<VariantArguments> {
   const { host, port, username, password, key } = trustTunnelCredentials(request.link);
   if (request.mode === 'game' && request.apps.length === 0) {
-    throw new TunnelStartStateError(tunnelStartMessages.noGamesSelected);
+    throw new TunnelStartStateError(TUNNEL_START_TEXTS.noGamesSelected);
   }
   // The TrustTunnel relay is written protocol first; the Hysteria2 wrapper keeps its own order.
   const relay = {
@@ -89,7 +89,7 @@ async function trustTunnelArguments(request: TunnelStartRequest, chinaCidrs: Loa
 
 async function hysteriaArguments(request: TunnelStartRequest, chinaCidrs: LoadChinaCidrs): Promise<VariantArguments> {
   if (request.mode === 'game' && request.apps.length === 0) {
-    throw new TunnelStartStateError(tunnelStartMessages.hysteriaNeedsGames);
+    throw new TunnelStartStateError(TUNNEL_START_TEXTS.hysteriaNeedsGames);
   }
   const { hy2, xray } = hysteriaGameConfiguration(request.link);
   const config =
@@ -116,13 +116,13 @@ async function shareLinkArguments(request: TunnelStartRequest, chinaCidrs: LoadC
   const share = shareLinkConfiguration(link);
   const ech = share.parsed.scheme === 'vless' ? queryValue(share.parsed, 'ech') : undefined;
   if (ech !== undefined && ech !== '') {
-    if (share.tlsSettings === null) throw new TunnelStartFormatError(tunnelStartMessages.echNeedsTls);
+    if (share.tlsSettings === null) throw new TunnelStartFormatError(TUNNEL_START_TEXTS.echNeedsTls);
     share.tlsSettings.echConfigList = ech;
   }
   const cidrs = request.mode === 'smartChina' ? await chinaCidrs() : [];
   const config = buildRoutingConfiguration(share.configurationJson(), request.mode, cidrs);
   if (request.mode === 'game' && request.apps.length === 0) {
-    throw new TunnelStartStateError(tunnelStartMessages.noGamesSelected);
+    throw new TunnelStartStateError(TUNNEL_START_TEXTS.noGamesSelected);
   }
   return { config, android_dns_policy: 'proxy-cache' };
 }
