@@ -1,11 +1,12 @@
 // How the bearer token comes to exist and goes away: the automatic guest, sign-in and
 // registration, logout, a rejected session, a new service address; the installation id
 // and the two one-shot installation reports.
-// Fields: member, guestUserId, registeredGuestUsername, busy, error, guestCreation,
-// channelActivation, invitationBinding, installationIdLoad (and the client's baseUrl/token).
+// Owns: member, guestUserId, registeredGuestUsername, busy, guestCreation,
+// channelActivation, invitationBinding, installationIdLoad (and sets the client's baseUrl
+// and token).
 import type { ApiClient, JsonObject } from '../api/client';
 import { validateEndpoint } from '../api/endpoint';
-import { ApiException } from '../api/errors';
+import { ApiException, apiFailures } from '../api/errors';
 import {
   DONE_FLAG,
   StorageKeys,
@@ -17,8 +18,8 @@ import {
 } from '../core/storage-keys';
 import { sha256Hex } from '../tunnel/ech-sha256';
 import { endpoints } from '../api/endpoints';
-import type { AppController } from './app-controller';
-import { Member } from './member';
+import { Member, MemberFormatError } from './member';
+import type { AccountFields, ControllerView } from './state';
 
 export const accountMessages = {
   guestRegistered: '原游客已注册为正式账号，请登录原账号',
@@ -36,7 +37,7 @@ export function randomIdentifier(fill: (bytes: Uint8Array) => void): string {
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-export function sameAccount(c: AppController, snapshot: ApiClient): boolean {
+export function sameAccount(c: ControllerView, snapshot: ApiClient): boolean {
   return c.api.baseUrl === snapshot.baseUrl && c.api.token === snapshot.token;
 }
 
@@ -45,24 +46,30 @@ export function accountBinding(snapshot: ApiClient): string {
   return sha256Hex(encoder.encode(JSON.stringify([snapshot.baseUrl, snapshot.token])));
 }
 
-export function installationId(c: AppController): Promise<string> {
-  c.installationIdLoad ??= (async () => {
+export function installationId(c: ControllerView, s: AccountFields): Promise<string> {
+  s.installationIdLoad ??= (async () => {
     const stored = await c.storage.read(StorageKeys.installationId);
     if (stored !== null) return stored;
     const fresh = randomIdentifier(c.randomFill);
     await c.storage.write(StorageKeys.installationId, fresh);
     return fresh;
   })();
-  return c.installationIdLoad;
+  return s.installationIdLoad;
 }
 
-export function ensureGuest(c: AppController): Promise<void> {
+/** Start-up: the stored token and the name a guest was registered under. */
+export async function restoreAccount(c: ControllerView, s: AccountFields): Promise<void> {
+  c.api.token = await c.storage.read(StorageKeys.token);
+  s.registeredGuestUsername = await c.storage.read(StorageKeys.registeredGuestUsername);
+}
+
+export function ensureGuest(c: ControllerView, s: AccountFields): Promise<void> {
   if (c.api.token !== null) return Promise.resolve();
-  if (c.guestCreation !== null) return c.guestCreation;
+  if (s.guestCreation !== null) return s.guestCreation;
   const creation = c._createGuest().finally(() => {
-    if (c.guestCreation === creation) c.guestCreation = null;
+    if (s.guestCreation === creation) s.guestCreation = null;
   });
-  c.guestCreation = creation;
+  s.guestCreation = creation;
   return creation;
 }
 
@@ -77,7 +84,7 @@ function withPort(baseUrl: string, port: string): string | null {
   }
 }
 
-async function findGuestKey(c: AppController, baseUrl: string): Promise<string | null> {
+async function findGuestKey(c: ControllerView, baseUrl: string): Promise<string | null> {
   const read = (key: string) => c.storage.read(key);
   const candidates: Array<() => Promise<string | null>> = [
     () => read(StorageKeys.guestIdentityKey),
@@ -102,8 +109,8 @@ async function findGuestKey(c: AppController, baseUrl: string): Promise<string |
   return null;
 }
 
-export async function createGuest(c: AppController): Promise<void> {
-  if (c.registeredGuestUsername !== null) throw new ApiException(403, accountMessages.guestRegistered);
+export async function createGuest(c: ControllerView, s: AccountFields): Promise<void> {
+  if (s.registeredGuestUsername !== null) throw new ApiException(403, accountMessages.guestRegistered);
   const snapshot = c.api.snapshot();
   const key = (await findGuestKey(c, snapshot.baseUrl)) ?? randomIdentifier(c.randomFill);
   await c.storage.write(StorageKeys.guestIdentityKey, key);
@@ -121,10 +128,10 @@ export async function createGuest(c: AppController): Promise<void> {
   }
   const token = sessionToken(answer);
   await c.storage.write(StorageKeys.guestUserId, String(member.id));
-  c.guestUserId = member.id;
+  s.guestUserId = member.id;
   c.api.token = token;
   await c.storage.write(StorageKeys.token, token);
-  c.member = member;
+  s.member = member;
   c.notify();
 }
 
@@ -134,17 +141,35 @@ function sessionToken(answer: JsonObject): string {
   return token;
 }
 
+/** The account as `/api/me` describes it, fetched with the snapshot by a node refresh. */
+export async function applyMember(c: ControllerView, s: AccountFields, snapshot: ApiClient, answer: JsonObject): Promise<void> {
+  let member: Member;
+  try {
+    member = Member.fromJson(answer);
+  } catch (failure) {
+    if (failure instanceof MemberFormatError) throw apiFailures.badResponse;
+    throw failure;
+  }
+  s.member = member;
+  c._connectDiagnostics.flush(snapshot, member.id).catch(() => undefined);
+  if (member.isGuest && member.id !== s.guestUserId) {
+    await c.storage.write(StorageKeys.guestUserId, String(member.id));
+    s.guestUserId = member.id;
+  }
+}
+
 export async function authenticate(
-  c: AppController,
+  c: ControllerView,
+  s: AccountFields,
   username: string,
   password: string,
   register: boolean,
   independentFlag: boolean,
 ): Promise<void> {
-  if (c.busy) return;
+  if (s.busy) return;
   c._cancelNodeRecovery();
-  c.busy = true;
-  c.error = null;
+  s.busy = true;
+  c._setError(null);
   c.notify();
   try {
     const independent = register && (independentFlag || (c.api.token === null && c.registeredGuestUsername !== null));
@@ -168,42 +193,42 @@ export async function authenticate(
     }
     c.api.token = token;
     await c.storage.write(StorageKeys.token, token);
-    c.member = member;
+    s.member = member;
     if (register) {
-      c.registeredGuestUsername = member.username;
+      s.registeredGuestUsername = member.username;
       await c.storage.write(StorageKeys.registeredGuestUsername, member.username);
     }
   } catch (failure) {
-    c.error = c._message(failure);
+    c._setError(c._message(failure));
   } finally {
-    c.busy = false;
+    s.busy = false;
     c.notify();
   }
 }
 
-export async function logout(c: AppController): Promise<void> {
+export async function logout(c: ControllerView, s: AccountFields): Promise<void> {
   c._cancelNodeRecovery();
   await c.disconnect({ reason: 'account_change' });
   if (c.api.token !== null) {
     await endpoints.logout.send(c.api.snapshot(), undefined).catch(() => undefined);
   }
   c.api.token = null;
-  c.member = null;
+  s.member = null;
   c._clearNodes();
-  c.error = null;
+  c._setError(null);
   try {
     await c.storage.write(StorageKeys.token, null);
     await c._ensureGuest();
   } catch (failure) {
-    c.error = c._message(failure);
+    c._setError(c._message(failure));
   }
   c.notify();
 }
 
-export async function forgetAuthentication(c: AppController): Promise<void> {
+export async function forgetAuthentication(c: ControllerView, s: AccountFields): Promise<void> {
   await c.disconnect({ reason: 'lease_rejected' });
   c.api.token = null;
-  c.member = null;
+  s.member = null;
   c._clearNodes();
   try {
     await c.storage.write(StorageKeys.token, null);
@@ -216,18 +241,18 @@ export async function forgetAuthentication(c: AppController): Promise<void> {
  * After the service refused the session (401) during a connection: forget it and refresh,
  * which makes a new guest; the user sees no error unless that fails too.
  */
-export async function recoverRejectedSession(c: AppController): Promise<void> {
+export async function recoverRejectedSession(c: ControllerView): Promise<void> {
   try {
     await c._forgetAuthentication();
     await c.refresh();
-    c.error = null;
+    c._setError(null);
   } catch (later) {
-    c.error = c._message(later);
+    c._setError(c._message(later));
   }
   c.notify();
 }
 
-export async function setEndpoint(c: AppController, address: string): Promise<void> {
+export async function setEndpoint(c: ControllerView, s: AccountFields, address: string): Promise<void> {
   const baseUrl = validateEndpoint(address);
   await c.api.checkEndpoint(baseUrl);
   await c.disconnect({ reason: 'account_change' });
@@ -236,12 +261,12 @@ export async function setEndpoint(c: AppController, address: string): Promise<vo
   }
   c.api.baseUrl = baseUrl;
   c.api.token = null;
-  c.member = null;
+  s.member = null;
   c._clearNodes();
   try {
     await Promise.all([c.storage.write(StorageKeys.endpoint, baseUrl), c.storage.write(StorageKeys.token, null)]);
   } finally {
-    c.error = null;
+    c._setError(null);
     c.notify();
   }
 }
@@ -276,8 +301,8 @@ const invitationReport: InstallationReport = {
 // The service says the report can never succeed (unknown code, already bound, refused): stop asking.
 const FINAL_STATUSES = new Set([404, 409, 422]);
 
-function runReport(c: AppController, report: InstallationReport): Promise<void> {
-  const running = c[report.field];
+function runReport(c: ControllerView, s: AccountFields, report: InstallationReport): Promise<void> {
+  const running = s[report.field];
   if (running !== null) return running;
   const operation = (async () => {
     if (c.api.token === null) return;
@@ -301,22 +326,22 @@ function runReport(c: AppController, report: InstallationReport): Promise<void> 
       }
     }
   })().finally(() => {
-    if (c[report.field] === operation) c[report.field] = null;
+    if (s[report.field] === operation) s[report.field] = null;
   });
-  c[report.field] = operation;
+  s[report.field] = operation;
   return operation;
 }
 
-async function askPlatform(c: AppController, method: 'installationChannel' | 'installationCode'): Promise<string | null> {
+async function askPlatform(c: ControllerView, method: 'installationChannel' | 'installationCode'): Promise<string | null> {
   if (c.referral === null) return null;
   const answer = await c.referral.invokeMethod(method, undefined);
   return typeof answer === 'string' && answer !== '' ? answer : null;
 }
 
-export function activateInstallationChannel(c: AppController): Promise<void> {
-  return runReport(c, channelReport);
+export function activateInstallationChannel(c: ControllerView, s: AccountFields): Promise<void> {
+  return runReport(c, s, channelReport);
 }
 
-export function bindInstallationInvitation(c: AppController): Promise<void> {
-  return runReport(c, invitationReport);
+export function bindInstallationInvitation(c: ControllerView, s: AccountFields): Promise<void> {
+  return runReport(c, s, invitationReport);
 }

@@ -91,7 +91,7 @@ const FAILURES: FailureRow[] = [
       h.store.values.set(StorageKeys.gameApps, '["com.example.game"]');
     },
     prepare: (h) => {
-      h.controller.selectedNode = VpnNode.fromJson({ id: 9, name: '🇩🇪 法兰克福 WG', protocol: 'wireguard', online: true });
+      h.state.nodeList.selectedNode = VpnNode.fromJson({ id: 9, name: '🇩🇪 法兰克福 WG', protocol: 'wireguard', online: true });
     },
     text: CONNECT_TEXTS.protocolNotForGames,
     stages: PREPARATION,

@@ -1,8 +1,7 @@
 // One connect attempt, from the tap to a verified tunnel: preconditions, permission, lease,
 // configuration link, readiness, saved record, engine start and the wait for the engine's
 // report. Every stage is recorded; every failure is classified before the user sees it.
-// Fields: state, error, networkChanging, leaseId, leaseClient, activeConnection,
-// pendingNativeStart, nativeStateWaiter, nativeActive, tunnelStatus, accessProbeStage.
+// Owns: pendingNativeStart, nativeStateWaiter.
 import type { ApiClient, JsonObject } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { ApiException, ApiNetworkException } from '../api/errors';
@@ -14,11 +13,10 @@ import { knownStartupFailureReason } from '../tunnel/android-tunnel';
 import { withTimeout } from '../tunnel/android-tunnel-errors';
 import { chooseBundledEchProfile, withdrawnEchLink } from '../tunnel/ech';
 import { TunnelStartFormatError, TunnelStartStateError } from '../tunnel/tunnel-start';
-import { EMPTY_TUNNEL_STATUS } from '../tunnel/tunnel-status';
-import type { AppController } from './app-controller';
 import { CLIENT_BUILD, type ActiveConnection } from './connection-record';
 import { delay, OneShotSignal, oneShotTimer, startStopwatch, type Stopwatch } from './in-flight';
 import { recoverRejectedSession } from './account-session';
+import type { AttemptFields, ControllerView } from './state';
 
 export const CONNECT_TEXTS = {
   engineNotReady: 'VPN 服务初始化失败，请重启应用',
@@ -69,7 +67,7 @@ export function connectCapabilities(node: VpnNode): string[] {
   return list;
 }
 
-export async function connect(c: AppController): Promise<void> {
+export async function connect(c: ControllerView, s: AttemptFields): Promise<void> {
   if (c.state !== 'idle' || c.initializing || c.busy) return;
   const attempt: Attempt = {
     id: newRequestId((bytes) => {
@@ -90,16 +88,13 @@ export async function connect(c: AppController): Promise<void> {
   };
   observe(c, attempt, 'tap');
   debugLine(c, attempt, 'tap');
-  c.connectionGeneration += 1;
-  attempt.generation = c.connectionGeneration;
-  c.error = null;
-  c.networkChanging = false;
+  attempt.generation = c._linkAttemptBegins();
+  c._setError(null);
   c._invalidateAccessLatency();
-  c.state = 'provisioning';
   c.notify();
 
   try {
-    await run(c, attempt);
+    await run(c, s, attempt);
   } catch (failure) {
     if (failure instanceof Stop) {
       // Superseded attempts were ended by whoever superseded them. An attempt whose account
@@ -121,22 +116,22 @@ export async function connect(c: AppController): Promise<void> {
  * An attempt that ends without a terminal stage records "interrupted", unless its engine
  * phase had begun and a disconnect superseded it: that disconnect records its own reason.
  */
-function markEnded(c: AppController, attempt: Attempt): void {
+function markEnded(c: ControllerView, attempt: Attempt): void {
   if (!attempt.done && !(attempt.nativePhase && !isCurrent(c, attempt))) {
     observe(c, attempt, 'interrupted', { done: true });
   }
 }
 
 // A function, not an inline test: the status changes under every await.
-function tunnelUp(c: AppController): boolean {
+function tunnelUp(c: ControllerView): boolean {
   return c.tunnelStatus.connectionState === 'connected';
 }
 
-function isCurrent(c: AppController, attempt: Attempt): boolean {
+function isCurrent(c: ControllerView, attempt: Attempt): boolean {
   return c.connectionGeneration === attempt.generation;
 }
 
-function stopUnlessCurrent(c: AppController, attempt: Attempt): void {
+function stopUnlessCurrent(c: ControllerView, attempt: Attempt): void {
   if (!isCurrent(c, attempt)) throw new Stop();
 }
 
@@ -152,7 +147,7 @@ function shownFailure(failure: unknown): unknown {
   return failure;
 }
 
-async function run(c: AppController, attempt: Attempt): Promise<void> {
+async function run(c: ControllerView, s: AttemptFields, attempt: Attempt): Promise<void> {
   if (!c.tunnelReady) fail(0, CONNECT_TEXTS.engineNotReady);
   await c.updateService.restore();
   if (c.updateService.requiredUpdate !== null && c.updateService.requiredUpdate !== undefined) {
@@ -225,8 +220,7 @@ async function run(c: AppController, attempt: Attempt): Promise<void> {
     await endpoints.release.send(client, undefined, { id: lease }).catch(() => undefined);
     throw new Stop();
   }
-  c.leaseId = lease;
-  c.leaseClient = client;
+  c._holdLease(lease, client);
   const link = chooseLink(attempt, answer, node);
   observe(c, attempt, 'config_received');
 
@@ -235,7 +229,7 @@ async function run(c: AppController, attempt: Attempt): Promise<void> {
   debugLine(c, attempt, 'node-ready');
   observe(c, attempt, 'native_start');
   attempt.nativePhase = true;
-  c.accessProbeStage = null;
+  c._resetAccessProbeStage();
   const record: ActiveConnection = {
     attempt: attempt.id,
     lease,
@@ -248,36 +242,33 @@ async function run(c: AppController, attempt: Attempt): Promise<void> {
     mode: c.routingMode,
     expiresAt: typeof answer.expires_at === 'string' ? answer.expires_at : null,
   };
-  c.activeConnection = record;
+  c._adoptConnection(record);
   await c._saveConnection(record);
 
   stopUnlessCurrent(c, attempt);
   if (!c._sameAccount(client)) throw new Stop();
-  c.state = 'connecting';
-  c.nativeActive = false;
-  c.tunnelStatus = EMPTY_TUNNEL_STATUS;
+  c._linkEngineStarting();
   c.notify();
 
   const start = c.tunnel.start(node.flaggedName, link, attempt.id, Object.freeze([...c.gameApps]), c.routingMode);
-  c.pendingNativeStart = start;
+  s.pendingNativeStart = start;
   try {
     await start;
   } finally {
-    if (c.pendingNativeStart === start) c.pendingNativeStart = null;
+    if (s.pendingNativeStart === start) s.pendingNativeStart = null;
   }
   debugLine(c, attempt, 'native-start-returned');
 
   stopUnlessCurrent(c, attempt);
-  c.state = 'verifying';
+  c._linkEngineStarted();
   observe(c, attempt, 'native_verifying');
   c.notify();
 
-  await verify(c, attempt);
+  await verify(c, s, attempt);
   stopUnlessCurrent(c, attempt);
   if (!tunnelUp(c)) fail(0, CONNECT_TEXTS.verifyTimeout);
 
-  c.nativeActive = true;
-  c.state = 'connected';
+  c._linkConnected();
   observe(c, attempt, 'native_ready', { done: true });
   debugLine(c, attempt, 'connected-ui');
   c._startHeartbeat();
@@ -321,7 +312,7 @@ function hasEchParameter(link: string): boolean {
   });
 }
 
-async function waitUntilReady(c: AppController, attempt: Attempt, client: ApiClient, lease: string): Promise<void> {
+async function waitUntilReady(c: ControllerView, attempt: Attempt, client: ApiClient, lease: string): Promise<void> {
   let ready = false;
   for (let poll = 0; poll < READINESS_POLLS; poll += 1) {
     if (!isCurrent(c, attempt)) break;
@@ -339,7 +330,7 @@ async function waitUntilReady(c: AppController, attempt: Attempt, client: ApiCli
 }
 
 /** Sleeps until the engine reports the tunnel up (or drops it), the 30 s run out or a disconnect. */
-async function verify(c: AppController, attempt: Attempt): Promise<void> {
+async function verify(c: ControllerView, s: AttemptFields, attempt: Attempt): Promise<void> {
   if (tunnelUp(c)) return;
   const timer = oneShotTimer(c.timers, VERIFY_LIMIT_MS, () => {
     attempt.timedOut = true;
@@ -348,13 +339,20 @@ async function verify(c: AppController, attempt: Attempt): Promise<void> {
   try {
     while (isCurrent(c, attempt) && !attempt.timedOut && !tunnelUp(c)) {
       const signal = new OneShotSignal();
-      c.nativeStateWaiter = signal;
+      s.nativeStateWaiter = signal;
       await signal.wait;
-      if (c.nativeStateWaiter === signal) c.nativeStateWaiter = null;
+      if (s.nativeStateWaiter === signal) s.nativeStateWaiter = null;
     }
   } finally {
     timer.cancel();
   }
+}
+
+/** Wakes the attempt's wait for the engine's report (a disconnect, the 30 s limit). */
+export function cancelNativeStateWait(s: AttemptFields): void {
+  const waiter = s.nativeStateWaiter;
+  s.nativeStateWaiter = null;
+  if (waiter !== null && !waiter.fired) waiter.fire();
 }
 
 function failureStage(attempt: Attempt, failure: unknown, httpStatus: number | null): string {
@@ -376,7 +374,7 @@ function failureStage(attempt: Attempt, failure: unknown, httpStatus: number | n
   }
 }
 
-async function nativeReason(c: AppController, attempt: Attempt, stage: string, failure: unknown): Promise<string | null> {
+async function nativeReason(c: ControllerView, attempt: Attempt, stage: string, failure: unknown): Promise<string | null> {
   if (stage === 'native_start_failed' && failure instanceof PlatformException && failure.code === 'INVALID_CONFIG') {
     return 'config_rejected';
   }
@@ -394,7 +392,7 @@ async function nativeReason(c: AppController, attempt: Attempt, stage: string, f
   }
 }
 
-async function afterFailure(c: AppController, attempt: Attempt, failure: unknown): Promise<void> {
+async function afterFailure(c: ControllerView, attempt: Attempt, failure: unknown): Promise<void> {
   if (!attempt.done && isCurrent(c, attempt)) {
     const httpStatus = failure instanceof ApiException ? failure.status : null;
     const stage = failureStage(attempt, failure, httpStatus);
@@ -404,7 +402,7 @@ async function afterFailure(c: AppController, attempt: Attempt, failure: unknown
     }
   }
   if (!isCurrent(c, attempt)) return;
-  c.error = c._message(failure);
+  c._setError(c._message(failure));
   const status = failure instanceof ApiException ? failure.status : null;
   if (status === 426) c.updateService.check({ force: true }).catch(() => undefined);
   if (status === 401) {
@@ -418,7 +416,7 @@ async function afterFailure(c: AppController, attempt: Attempt, failure: unknown
 }
 
 function observe(
-  c: AppController,
+  c: ControllerView,
   attempt: Attempt,
   stage: string,
   extra: { done?: boolean; httpStatus?: number | null; nativeReason?: string | null } = {},
@@ -442,6 +440,6 @@ function observe(
   c._connectDiagnostics.record(attempt.client, attempt.owner, record, c.routingMode, uploadAtOnce).catch(() => undefined);
 }
 
-function debugLine(c: AppController, attempt: Attempt, label: string): void {
+function debugLine(c: ControllerView, attempt: Attempt, label: string): void {
   c.log.log(`TavrinConnect ${label} ${attempt.stopwatch.elapsedMs()}ms`);
 }

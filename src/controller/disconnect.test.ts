@@ -92,7 +92,7 @@ describe('disconnect', () => {
   ])('an engine stop that times out ends idle; error before %s → %s', async (before, after) => {
     const h = await connected();
     h.engine.handlers.stopVless = () => new Promise(() => undefined);
-    h.controller.error = before;
+    h.state.lifecycle.error = before;
     await drive(h.timers, h.controller.disconnect(), { stepMs: 1_000 });
     expect(h.controller.state).toBe('idle');
     expect(h.controller.error).toBe(after);
@@ -131,7 +131,7 @@ describe('engine status', () => {
 
   it('a network change while connected reads as recovering, then resets connections, re-measures and refreshes after a network failure', async () => {
     const h = await connected();
-    h.controller.nodeNetworkFailure = true;
+    h.state.nodeList.nodeNetworkFailure = true;
     const nodeRequests = h.service.count('GET', '/api/nodes');
     const generation = h.api.transport.generation;
     h.engine.emitStatus('CONNECTING');

@@ -1,12 +1,8 @@
-// Every end of a connection or an attempt: the shared teardown in its fixed order, and the
-// handler of the engine's status records (drops, network changes, recoveries).
-// Fields: state, error, tunnelStatus, connectionGeneration, leaseId, leaseClient,
-// activeConnection, pendingDisconnect, nativeStateWaiter, nativeActive,
-// expectingNativeConnected, restoring, networkChanging, heartbeatTimer, accessLatencyTimer.
+// Every end of a connection or an attempt: the shared teardown in its fixed order.
+// Owns: pendingDisconnect.
 import { endpoints } from '../api/endpoints';
-import { EMPTY_TUNNEL_STATUS, type TunnelStatus } from '../tunnel/tunnel-status';
-import type { AppController } from './app-controller';
 import { settled } from './in-flight';
+import type { ControllerView, TeardownFields } from './state';
 
 export const DISCONNECT_TEXTS = {
   stopFailed: 'VPN 服务停止失败，请在系统 VPN 设置中检查',
@@ -20,38 +16,29 @@ export type DisconnectReason =
   | 'native_disconnected'
   | 'update_required';
 
-export function disconnect(c: AppController, options: { reason?: string | null }): Promise<void> {
-  if (c.pendingDisconnect !== null) return c.pendingDisconnect;
+export function disconnect(c: ControllerView, s: TeardownFields, options: { reason?: string | null }): Promise<void> {
+  if (s.pendingDisconnect !== null) return s.pendingDisconnect;
   const reason = options.reason === undefined ? 'user_disconnect' : options.reason;
   const client = c.leaseClient;
   const owner = c.activeConnection?.owner ?? null;
   const recorded = reason !== null ? c._recordSessionStage(reason, { send: false }).catch(() => undefined) : null;
-  c.expectingNativeConnected = false;
-  c.restoring = false;
-  c.connectionGeneration += 1;
+  c._linkTeardownBegins();
   c._cancelNativeStateWait();
-  c.accessLatencyTimer?.cancel();
-  c.accessLatencyTimer = null;
-  c._invalidateAccessLatency();
-  c.heartbeatTimer?.cancel();
-  c.heartbeatTimer = null;
+  c._stopAccessLatencyPolling();
+  c._stopHeartbeat();
   const running = tearDown(c).finally(() => {
-    if (c.pendingDisconnect === running) c.pendingDisconnect = null;
+    if (s.pendingDisconnect === running) s.pendingDisconnect = null;
     if (recorded !== null && client !== null && owner !== null) {
       void recorded.then(() => c._connectDiagnostics.flush(client, owner)).catch(() => undefined);
     }
   });
-  c.pendingDisconnect = running;
+  s.pendingDisconnect = running;
   return running;
 }
 
-async function tearDown(c: AppController): Promise<void> {
-  const lease = c.leaseId;
-  const client = c.leaseClient ?? c.api.snapshot();
-  c.leaseId = null;
-  c.leaseClient = null;
-  c.activeConnection = null;
-  c.state = 'disconnecting';
+async function tearDown(c: ControllerView): Promise<void> {
+  const released = c._releaseLease();
+  const client = released.client ?? c.api.snapshot();
   c.notify();
   await settled(c._saveConnection(null));
   await settled(c.pendingNativeStart);
@@ -59,56 +46,11 @@ async function tearDown(c: AppController): Promise<void> {
     try {
       await c.tunnel.stop();
     } catch {
-      c.error ??= DISCONNECT_TEXTS.stopFailed;
+      if (c.error === null) c._setError(DISCONNECT_TEXTS.stopFailed);
     }
   }
-  if (lease !== null) await settled(endpoints.release.send(client, undefined, { id: lease }));
-  c.state = 'idle';
+  if (released.lease !== null) await settled(endpoints.release.send(client, undefined, { id: released.lease }));
+  c._linkTornDown();
   if (c.nodesLoaded) c._updateSelectedNode();
-  c.accessLatencyMs = null;
-  c.tunnelStatus = EMPTY_TUNNEL_STATUS;
   c.notify();
-}
-
-export function onStatus(c: AppController, status: TunnelStatus): void {
-  c.tunnelStatus = status;
-  const word = status.connectionState;
-  if (c.expectingNativeConnected && word === 'connected') {
-    c.expectingNativeConnected = false;
-    c.state = 'connected';
-    c._startAccessLatencyPolling();
-  }
-  const wasActive = c.nativeActive;
-  if (word === 'connecting' || word === 'connected') c.nativeActive = true;
-  if (word === 'connected' || (word === 'disconnected' && wasActive)) {
-    const waiter = c.nativeStateWaiter;
-    if (waiter !== null && !waiter.fired) waiter.fire();
-  }
-  if (
-    word === 'disconnected' &&
-    (c.state === 'connected' || (wasActive && (c.state === 'connecting' || c.state === 'verifying')))
-  ) {
-    c.error = DISCONNECT_TEXTS.dropped;
-    void c.disconnect({ reason: 'native_disconnected' });
-  }
-  if (c.state === 'connected') {
-    if (word === 'connecting' && !c.networkChanging) {
-      c.networkChanging = true;
-      c._invalidateAccessLatency();
-    } else if (word === 'connected' && c.networkChanging) {
-      c.networkChanging = false;
-      c.api.resetConnections();
-      if (c.nodeNetworkFailure && !c.refreshing && !c.busy && !c.initializing) {
-        c._refreshNodes({ automatic: true }).catch(() => undefined);
-      }
-      void c.refreshAccessLatency();
-    }
-  }
-  c.notify();
-}
-
-export function cancelNativeStateWait(c: AppController): void {
-  const waiter = c.nativeStateWaiter;
-  c.nativeStateWaiter = null;
-  if (waiter !== null && !waiter.fired) waiter.fire();
 }

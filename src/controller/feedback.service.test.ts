@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/client';
 import { feedbackStatus } from '../services/feedback';
-import { FeedbackForm } from '../services/feedback-form';
-import { FeedbackHistory } from '../services/feedback-history';
+import { FeedbackForm } from '../ui/screens/feedback/feedback-form';
+import { FeedbackHistory } from '../ui/screens/feedback/feedback-history';
 import { serviceController } from '../testing/service-controller';
 import { startFixture, type ServiceFixture } from '../../devservice/service-fixture';
 

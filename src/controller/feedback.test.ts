@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/errors';
 import type { DiagnosticsRecord } from '../diagnostics/connect-diagnostics';
 import { FeedbackFormatError, type FeedbackCategory } from '../services/feedback';
-import { FeedbackForm } from '../services/feedback-form';
-import { FeedbackHistory } from '../services/feedback-history';
+import { FeedbackForm } from '../ui/screens/feedback/feedback-form';
+import { FeedbackHistory } from '../ui/screens/feedback/feedback-history';
 import { controllerHarness, type ControllerHarness } from '../testing/controller-harness';
 import { ok, refused, type Reply, type ScriptedRequest } from '../testing/scripted-service';
 
@@ -61,7 +61,7 @@ describe('submitting a report', () => {
   it('a suggestion sends the selected node and the current mode, and no diagnostics', async () => {
     const h = await started();
     await record(h, { stage: 'native_start_failed', native_reason: 'core_exited' });
-    h.controller.routingMode = 'global';
+    h.state.routing.routingMode = 'global';
     const selected = h.controller.selectedNode!.id;
     expect(selected).not.toBe(3);
     await h.controller.submitFeedback('2.1.0', 'suggestion', '', '希望增加深色图标', 'rid');
@@ -95,8 +95,8 @@ describe('submitting a report', () => {
     const h = await started();
     const owner = h.controller.member!.id;
     await record(h, { stage: 'native_ready', node: 2 }, 'global');
-    h.controller.member = null;
-    h.controller.activeConnection = { attempt: ATTEMPT, lease: 'l', node: 2, name: 'n', owner, binding: 'b'.repeat(64), atMs: 0, mode: 'global', expiresAt: null };
+    h.state.account.member = null;
+    h.state.lease.activeConnection = { attempt: ATTEMPT, lease: 'l', node: 2, name: 'n', owner, binding: 'b'.repeat(64), atMs: 0, mode: 'global', expiresAt: null };
     await h.controller.submitFeedback('2.1.0', 'connection', '', '连上后打不开网页', 'rid');
     expect(sentFeedback(h)[0].body).toMatchObject({ node_id: 2, routing_mode: 'global' });
   });

@@ -1,7 +1,7 @@
 // Feedback reports and their history, strictly per account: a report about connections or
 // speed carries the account's newest connection diagnostics, and nothing sent or read for one
 // account is handed back once another one is signed in.
-// Fields: none of its own (reads member, activeConnection, selectedNode, routingMode).
+// Owns: nothing (reads member, activeConnection, selectedNode, routingMode).
 import type { ApiClient } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { ApiException } from '../api/errors';
@@ -15,7 +15,7 @@ import {
   type FeedbackHistoryPage,
 } from '../services/feedback';
 import { STARTUP_FAILURE_REASONS } from '../tunnel/android-tunnel';
-import type { AppController } from './app-controller';
+import type { ControllerView } from './state';
 
 /** The version text shown while the installed version is not known; sent as "". */
 export const UNKNOWN_APP_VERSION = '—';
@@ -47,7 +47,7 @@ export interface FeedbackHeaders {
 // The record comes back from storage as it was written; read each key for what it is.
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-function userId(c: AppController): number | null {
+function userId(c: ControllerView): number | null {
   if (c.member !== null) return c.member.id;
   const owner = c.activeConnection?.owner;
   return typeof owner === 'number' && Number.isSafeInteger(owner) ? owner : null;
@@ -67,7 +67,7 @@ export function feedbackHeaders(record: RecentDiagnosticsRecord | null): Feedbac
 }
 
 function feedbackBody(
-  c: AppController,
+  c: ControllerView,
   record: RecentDiagnosticsRecord | null,
   appVersion: string,
   category: FeedbackCategory,
@@ -95,7 +95,7 @@ function feedbackBody(
 
 /** Files a report for the signed-in account (a guest is made first); the new report's number. */
 export async function submitFeedback(
-  c: AppController,
+  c: ControllerView,
   appVersion: string,
   category: FeedbackCategory,
   contact: string,
@@ -121,7 +121,7 @@ function send(snapshot: ApiClient, body: FeedbackSubmissionBody, headers: Feedba
 }
 
 /** One page (from 1) of the account's reports, newest first; a malformed answer is a `FeedbackFormatError`. */
-export async function feedbackHistory(c: AppController, page: number): Promise<FeedbackHistoryPage> {
+export async function feedbackHistory(c: ControllerView, page: number): Promise<FeedbackHistoryPage> {
   await c._ensureGuest();
   const snapshot = c.api.snapshot();
   const answer = await endpoints.feedbackHistory.send(snapshot, undefined, {}, { query: { page } });

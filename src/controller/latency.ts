@@ -1,12 +1,11 @@
 // Node latencies from the native prober (ranking and the chooser's figures) and the access
 // latency through the running tunnel (the home screen's figure, every 30 s in the foreground).
-// Fields: nodeLatencies, measuringLatencies, latencyGeneration, accessProbeStage,
+// Owns: nodeLatencies, measuringLatencies, latencyGeneration, accessProbeStage,
 // accessLatencyMs, accessLatencyTimer, accessLatencyRefreshing, accessLatencyUnavailable,
-// accessLatencyGeneration (and re-ranks visibleNodes).
-import { rankNodes } from '../core/vpn-node';
+// accessLatencyGeneration.
 import { settings } from '../settings';
-import type { AppController } from './app-controller';
 import { periodicTimer } from './in-flight';
+import type { ControllerView, LatencyFields } from './state';
 
 export const ACCESS_LATENCY_INTERVAL_MS = 30_000;
 
@@ -15,13 +14,13 @@ export const ACCESS_PROBE_STAGES = ['proxy_unconfirmed', 'tls_unconfirmed', 'htt
 
 const stageRank = (stage: string): number => ACCESS_PROBE_STAGES.indexOf(stage as (typeof ACCESS_PROBE_STAGES)[number]);
 
-export async function measureNodeLatencies(c: AppController, options: { force?: boolean }): Promise<void> {
+export async function measureNodeLatencies(c: ControllerView, s: LatencyFields, options: { force?: boolean }): Promise<void> {
   if (c.nodes.length === 0) return;
-  c.latencyGeneration += 1;
-  const generation = c.latencyGeneration;
+  s.latencyGeneration += 1;
+  const generation = s.latencyGeneration;
   const snapshot = c.api.snapshot();
   const nodes = [...c.nodes];
-  c.measuringLatencies = true;
+  s.measuringLatencies = true;
   c.notify();
   let measured: Map<number, number | null> | null;
   try {
@@ -29,29 +28,28 @@ export async function measureNodeLatencies(c: AppController, options: { force?: 
   } catch {
     measured = null;
   }
-  if (c.latencyGeneration !== generation) return;
+  if (s.latencyGeneration !== generation) return;
   if (!c._sameAccount(snapshot)) {
-    c.measuringLatencies = false;
+    s.measuringLatencies = false;
     c.notify();
     return;
   }
   if (measured === null) {
-    c.nodeLatencies = new Map();
+    s.nodeLatencies = new Map();
   } else {
     const ids = new Set(nodes.map((node) => node.id));
     const kept = new Map<number, number | null>();
     for (const [id, ms] of measured) if (ids.has(id)) kept.set(id, ms);
-    c.nodeLatencies = kept;
+    s.nodeLatencies = kept;
     const ranked = new Map<number, number>();
     for (const [id, ms] of kept) if (ms !== null) ranked.set(id, ms);
-    c.visibleNodes = rankNodes(nodes, ranked);
-    c._updateSelectedNode();
+    c._rankVisibleNodes(nodes, ranked);
   }
-  c.measuringLatencies = false;
+  s.measuringLatencies = false;
   c.notify();
 }
 
-export function nodeLatencyLabel(c: AppController, id: number): string {
+export function nodeLatencyLabel(c: ControllerView, id: number): string {
   const value = c.nodeLatencies.get(id);
   if (value !== undefined && value !== null) return `${value} ms`;
   if (c.measuringLatencies) return '测量中';
@@ -59,7 +57,7 @@ export function nodeLatencyLabel(c: AppController, id: number): string {
   return '未测得';
 }
 
-export function accessLatencyLabel(c: AppController): string {
+export function accessLatencyLabel(c: ControllerView): string {
   if (c.state !== 'connected') return '—';
   if (c.networkChanging) return '恢复中';
   if (c.accessLatencyMs !== null) return `${c.accessLatencyMs} ms`;
@@ -67,33 +65,51 @@ export function accessLatencyLabel(c: AppController): string {
   return '测量中';
 }
 
-export function startAccessLatencyPolling(c: AppController): void {
-  c.accessLatencyTimer?.cancel();
-  c.accessLatencyTimer = null;
+/** A new node list (or none): the old figures and any measurement running for them are void. */
+export function resetNodeLatencies(s: LatencyFields): void {
+  s.latencyGeneration += 1;
+  s.measuringLatencies = false;
+  s.nodeLatencies = new Map();
+}
+
+/** A new connection starts probing from the lowest stage again. */
+export function resetAccessProbeStage(s: LatencyFields): void {
+  s.accessProbeStage = null;
+}
+
+export function startAccessLatencyPolling(c: ControllerView, s: LatencyFields): void {
+  s.accessLatencyTimer?.cancel();
+  s.accessLatencyTimer = null;
   if (!c.appForeground || c.state !== 'connected') return;
-  c.accessLatencyTimer = periodicTimer(c.timers, ACCESS_LATENCY_INTERVAL_MS, () => {
+  s.accessLatencyTimer = periodicTimer(c.timers, ACCESS_LATENCY_INTERVAL_MS, () => {
     void c.refreshAccessLatency();
   });
   void c.refreshAccessLatency();
 }
 
-export function invalidateAccessLatency(c: AppController): void {
-  c.accessLatencyGeneration += 1;
-  c.accessLatencyMs = null;
-  c.accessLatencyUnavailable = false;
+export function stopAccessLatencyPolling(s: LatencyFields): void {
+  s.accessLatencyTimer?.cancel();
+  s.accessLatencyTimer = null;
+  invalidateAccessLatency(s);
 }
 
-export async function refreshAccessLatency(c: AppController): Promise<void> {
-  if (!c.appForeground || c.state !== 'connected' || c.networkChanging || c.accessLatencyRefreshing) return;
+export function invalidateAccessLatency(s: LatencyFields): void {
+  s.accessLatencyGeneration += 1;
+  s.accessLatencyMs = null;
+  s.accessLatencyUnavailable = false;
+}
+
+export async function refreshAccessLatency(c: ControllerView, s: LatencyFields): Promise<void> {
+  if (!c.appForeground || c.state !== 'connected' || c.networkChanging || s.accessLatencyRefreshing) return;
   const connection = c.connectionGeneration;
-  const access = c.accessLatencyGeneration;
+  const access = s.accessLatencyGeneration;
   const isCurrent = () =>
     c.appForeground &&
     c.state === 'connected' &&
     !c.networkChanging &&
     c.connectionGeneration === connection &&
-    c.accessLatencyGeneration === access;
-  c.accessLatencyRefreshing = true;
+    s.accessLatencyGeneration === access;
+  s.accessLatencyRefreshing = true;
   let best: string | null = null;
   try {
     let answered = false;
@@ -109,26 +125,26 @@ export async function refreshAccessLatency(c: AppController): Promise<void> {
       const stage = ms > 0 ? 'http_received' : c.tunnel.lastProbeStage;
       if (stage !== null && (best === null || stageRank(stage) > stageRank(best))) best = stage;
       if (ms > 0) {
-        c.accessLatencyMs = ms;
-        c.accessLatencyUnavailable = true;
+        s.accessLatencyMs = ms;
+        s.accessLatencyUnavailable = true;
         c.notify();
         answered = true;
         break;
       }
     }
     if (!answered && isCurrent()) {
-      c.accessLatencyMs = null;
-      c.accessLatencyUnavailable = true;
+      s.accessLatencyMs = null;
+      s.accessLatencyUnavailable = true;
       c.notify();
     }
-    if (isCurrent() && best !== null && c.accessProbeStage !== 'http_received' && best !== c.accessProbeStage) {
-      c.accessProbeStage = best;
+    if (isCurrent() && best !== null && s.accessProbeStage !== 'http_received' && best !== s.accessProbeStage) {
+      s.accessProbeStage = best;
       // Not waited for: recording uploads at once, and a slow upload must not hold back
       // the next measurement. The recorder takes the connection in force before it waits.
       c._recordSessionStage(best).catch(() => undefined);
     }
   } finally {
-    c.accessLatencyRefreshing = false;
+    s.accessLatencyRefreshing = false;
   }
-  if (c.accessLatencyGeneration !== access) void c.refreshAccessLatency();
+  if (s.accessLatencyGeneration !== access) void c.refreshAccessLatency();
 }

@@ -1,12 +1,12 @@
 // Keeping the lease alive: a heartbeat every 45 s while a lease is held, whose answer may
 // move the expiry or end the connection; its last step confirms a restored connection.
-// Fields: heartbeatTimer, renewing (and rewrites activeConnection's expiry).
+// Owns: heartbeatTimer, renewing.
 import { endpoints } from '../api/endpoints';
 import { ApiException } from '../api/errors';
 import { isIsoDateTime } from '../core/stored-values';
-import type { AppController } from './app-controller';
 import { periodicTimer } from './in-flight';
 import { recoverRejectedSession } from './account-session';
+import type { ControllerView, HeartbeatFields } from './state';
 
 export const HEARTBEAT_INTERVAL_MS = 45_000;
 
@@ -18,21 +18,26 @@ export const HEARTBEAT_TEXTS = {
 const ENDING_NODE_STATUSES = new Set(['disabled', 'expired', 'error']);
 const ENDING_HTTP_STATUSES = new Set([401, 403, 404, 409, 410]);
 
-export function startHeartbeat(c: AppController): void {
-  c.heartbeatTimer?.cancel();
-  c.heartbeatTimer = periodicTimer(c.timers, HEARTBEAT_INTERVAL_MS, () => {
+export function startHeartbeat(c: ControllerView, s: HeartbeatFields): void {
+  s.heartbeatTimer?.cancel();
+  s.heartbeatTimer = periodicTimer(c.timers, HEARTBEAT_INTERVAL_MS, () => {
     void c._renew();
   });
 }
 
-export async function renew(c: AppController): Promise<void> {
-  if (c.renewing) return;
+export function stopHeartbeat(s: HeartbeatFields): void {
+  s.heartbeatTimer?.cancel();
+  s.heartbeatTimer = null;
+}
+
+export async function renew(c: ControllerView, s: HeartbeatFields): Promise<void> {
+  if (s.renewing) return;
   const lease = c.leaseId;
   if (lease === null) return;
   const generation = c.connectionGeneration;
   const client = c.leaseClient ?? c.api.snapshot();
   const stillOurs = () => c.leaseId === lease && c.connectionGeneration === generation;
-  c.renewing = true;
+  s.renewing = true;
   try {
     try {
       await heartbeatOnce(c, lease, generation, client, stillOurs);
@@ -56,12 +61,12 @@ export async function renew(c: AppController): Promise<void> {
     // An engine answer the restore check cannot read: the restore stays pending and the
     // next tick asks again. A renewal never fails towards the timer or the start-up.
   } finally {
-    c.renewing = false;
+    s.renewing = false;
   }
 }
 
 async function heartbeatOnce(
-  c: AppController,
+  c: ControllerView,
   lease: string,
   generation: number,
   client: typeof c.api,
@@ -71,15 +76,14 @@ async function heartbeatOnce(
   if (!stillOurs()) return;
   const nodeStatus = answer.node_status;
   if (typeof nodeStatus === 'string' && ENDING_NODE_STATUSES.has(nodeStatus)) {
-    c.error = HEARTBEAT_TEXTS.nodeUnavailable;
+    c._setError(HEARTBEAT_TEXTS.nodeUnavailable);
     await endAndRefresh(c, generation, client);
     return;
   }
   const active = c.activeConnection;
   const expires = answer.expires_at;
   if (active !== null && typeof expires === 'string' && expires !== active.expiresAt) {
-    c.activeConnection = { ...active, expiresAt: expires };
-    await c._saveConnection(c.activeConnection);
+    await c._moveLeaseExpiry(expires);
   }
   if (
     c._sameAccount(client) &&
@@ -94,14 +98,14 @@ async function heartbeatOnce(
 }
 
 async function handleRefusal(
-  c: AppController,
+  c: ControllerView,
   failure: unknown,
   generation: number,
   client: typeof c.api,
   stillOurs: () => boolean,
 ): Promise<void> {
   if (!(failure instanceof ApiException) || !stillOurs() || !ENDING_HTTP_STATUSES.has(failure.status)) return;
-  c.error = failure.status === 409 ? HEARTBEAT_TEXTS.lineDisabled : failure.detail;
+  c._setError(failure.status === 409 ? HEARTBEAT_TEXTS.lineDisabled : failure.detail);
   if (failure.status === 401) {
     await recoverRejectedSession(c);
     return;
@@ -110,7 +114,7 @@ async function handleRefusal(
 }
 
 /** Ends the connection; refreshes only when nothing but this disconnect changed the generation. */
-async function endAndRefresh(c: AppController, generation: number, client: typeof c.api): Promise<void> {
+async function endAndRefresh(c: ControllerView, generation: number, client: typeof c.api): Promise<void> {
   await c.disconnect({ reason: 'lease_rejected' });
   if (c._sameAccount(client) && c.connectionGeneration === generation + 1) {
     await c.refresh().catch(() => undefined);

@@ -1,40 +1,36 @@
 // Start-up initialisation, the restore of a connection left from the last run, the app
-// moving between foreground and background, and a change of the update policy.
-// Fields: initializing, tunnelReady, registeredGuestUsername, routingMode, gameApps,
-// appForeground, restoring and the adopted connection (activeConnection, leaseClient,
-// leaseId, selectedNode, nodeChosenByUser, state).
+// moving between foreground and background, a change of the update policy, and the one
+// error text the user sees.
+// Owns: initializing, tunnelReady, appForeground, error (and sets the client's baseUrl).
 import { validateEndpoint } from '../api/endpoint';
 import { StorageKeys } from '../core/storage-keys';
-import { decodeActiveConnection, readGameApps, readRoutingMode } from '../core/stored-values';
+import { decodeActiveConnection } from '../core/stored-values';
 import { VpnNode } from '../core/vpn-node';
 import { PlatformException } from '../platform/channels';
 import { TunnelTimeoutError } from '../tunnel/android-tunnel-errors';
-import type { AppController } from './app-controller';
-import { scheduleSlowNodeRecovery } from './node-list';
+import type { ControllerView, LifecycleFields } from './state';
 
 export const UPDATE_REQUIRED_TEXT = '当前版本需要更新后才能继续使用';
 
-export async function initialize(c: AppController): Promise<void> {
+export async function initialize(c: ControllerView, s: LifecycleFields): Promise<void> {
   try {
     // A build without a built-in origin has no address until the user enters one.
     c.api.baseUrl = c.serviceOrigin === '' ? '' : validateEndpoint(c.serviceOrigin);
-    c.api.token = await c.storage.read(StorageKeys.token);
-    c.registeredGuestUsername = await c.storage.read(StorageKeys.registeredGuestUsername);
-    c.routingMode = readRoutingMode(await c.storage.read(StorageKeys.routingMode));
-    c.gameApps = readGameApps(await c.storage.read(StorageKeys.gameApps));
+    await c._restoreAccount();
+    await c._restoreRoutingChoice();
     await c.tunnel.initialize((status) => c._onStatus(status));
-    c.tunnelReady = true;
+    s.tunnelReady = true;
     await c._restoreConnection();
     if (c.api.baseUrl !== '') await c.refresh();
   } catch (failure) {
-    c.error = c._message(failure);
+    s.error = c._message(failure);
   } finally {
-    c.initializing = false;
+    s.initializing = false;
     c.notify();
   }
 }
 
-export async function restoreConnection(c: AppController): Promise<void> {
+export async function restoreConnection(c: ControllerView): Promise<void> {
   const snapshot = c.api.snapshot();
   const text = await c.storage.read(StorageKeys.activeConnection);
   const decoded = decodeActiveConnection(text);
@@ -53,19 +49,16 @@ export async function restoreConnection(c: AppController): Promise<void> {
     return;
   }
   if (!c._sameAccount(snapshot)) return;
-  c.activeConnection = record;
-  c.leaseClient = snapshot;
-  c.leaseId = record.lease;
-  c.selectedNode = VpnNode.fromJson({ id: record.node, name: record.name, online: true });
-  c.nodeChosenByUser = true;
-  c.state = 'verifying';
-  c.restoring = true;
+  c._adoptConnection(record);
+  c._holdLease(record.lease, snapshot);
+  c._chooseRestoredNode(VpnNode.fromJson({ id: record.node, name: record.name, online: true }));
+  c._linkRestored();
   c.notify();
   c._startHeartbeat();
   await c._renew();
 }
 
-export async function inspectRestoredConnection(c: AppController, generation: number): Promise<void> {
+export async function inspectRestoredConnection(c: ControllerView, generation: number): Promise<void> {
   const record = c.activeConnection;
   if (record === null) return;
   let running;
@@ -78,41 +71,44 @@ export async function inspectRestoredConnection(c: AppController, generation: nu
   }
   if (c.connectionGeneration !== generation || !c.restoring) return;
   if (running !== null && running.attempt === record.attempt) {
-    c.restoring = false;
-    c.nativeActive = true;
-    c.expectingNativeConnected = !running.connected;
-    if (running.connected) {
-      c.state = 'connected';
-      c._startAccessLatencyPolling();
-    }
+    c._linkRestoreConfirmed(running.connected);
+    if (running.connected) c._startAccessLatencyPolling();
     c.notify();
     return;
   }
   await c.disconnect({ reason: 'native_disconnected' });
 }
 
-export function setAppForeground(c: AppController, foreground: boolean): void {
-  if (c.appForeground === foreground) return;
-  c.appForeground = foreground;
+export function setAppForeground(c: ControllerView, s: LifecycleFields, foreground: boolean): void {
+  if (s.appForeground === foreground) return;
+  s.appForeground = foreground;
   if (foreground) {
     c.api.resetConnections();
-    if (c.nodeNetworkFailure) scheduleSlowNodeRecovery(c, c.refreshSerial);
+    c._resumeNodeRecovery();
   } else {
     c._cancelNodeRecovery({ resetAttempts: false });
   }
-  c.accessLatencyTimer?.cancel();
-  c.accessLatencyTimer = null;
-  c._invalidateAccessLatency();
+  c._stopAccessLatencyPolling();
   if (foreground && c.state === 'connected') c._startAccessLatencyPolling();
   c.notify();
 }
 
-export function updatePolicyChanged(c: AppController): void {
+export function updatePolicyChanged(c: ControllerView, s: LifecycleFields): void {
   if (c.updateService.requiredUpdate === null || c.updateService.requiredUpdate === undefined) return;
-  c.error = UPDATE_REQUIRED_TEXT;
+  s.error = UPDATE_REQUIRED_TEXT;
   if (c.state === 'idle') {
     c.notify();
     return;
   }
   void c.disconnect({ reason: 'update_required' });
+}
+
+/** Sets the one error text; the caller notifies. */
+export function setError(s: LifecycleFields, text: string | null): void {
+  s.error = text;
+}
+
+export function clearError(c: ControllerView, s: LifecycleFields): void {
+  s.error = null;
+  c.notify();
 }

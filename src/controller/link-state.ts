@@ -1,4 +1,6 @@
-// The connection state machine: its six states and the moves between them.
+// The connection state machine: its six states, the moves between them, and the one door
+// through which the link state changes.
+import type { DebugLog } from '../platform/debug-log';
 
 export const LinkState = {
   idle: 'idle',
@@ -29,4 +31,28 @@ export const LINK_TRANSITIONS: ReadonlyArray<readonly [from: LinkState, to: Link
 
 export function isLinkTransition(from: LinkState, to: LinkState): boolean {
   return LINK_TRANSITIONS.some(([f, t]) => f === from && t === to);
+}
+
+export class LinkTransitionError extends Error {
+  override readonly name = 'LinkTransitionError';
+}
+
+export interface LinkMoveOptions {
+  /** Throw on a move the table does not allow (tests) instead of logging it. */
+  readonly strict: boolean;
+  readonly log: DebugLog;
+}
+
+/**
+ * The only assignment of `state`. A move the table does not allow is a fault: strict, it
+ * throws; otherwise it is logged and still made, so the app never stays stuck in a state it
+ * has no way out of (a refused `disconnecting → idle` would leave the user unable to connect).
+ */
+export function moveLink(link: { state: LinkState }, to: LinkState, options: LinkMoveOptions): void {
+  const from = link.state;
+  if (!isLinkTransition(from, to)) {
+    if (options.strict) throw new LinkTransitionError(`link state ${from} → ${to} is not in the transition table`);
+    options.log.log(`TavrinController link state ${from} → ${to} is not in the transition table`);
+  }
+  link.state = to;
 }

@@ -38,7 +38,7 @@ describe('refresh', () => {
     h.service.on('GET', '/api/nodes', () => held.promise);
     const refresh = h.controller.refresh();
     await settle();
-    h.controller.routingMode = 'global';
+    h.state.routing.routingMode = 'global';
     held.resolve(ok({ items: [node(8)] }));
     await refresh;
     expect(h.controller.nodes.map((n) => n.id)).not.toContain(8);
@@ -52,7 +52,7 @@ describe('refresh', () => {
   ] as const)('in %s mode the list keeps %j', async (mode, ids) => {
     const h = controllerHarness();
     await h.start();
-    h.controller.routingMode = mode;
+    h.state.routing.routingMode = mode;
     await h.controller.refresh();
     expect(h.controller.visibleNodes.map((n) => n.id)).toEqual(ids);
   });
@@ -136,7 +136,7 @@ describe('selection', () => {
     const selected = h.controller.selectedNode;
     h.controller.choose({ ...h.controller.visibleNodes[1], id: 999 } as never);
     expect(h.controller.selectedNode).toBe(selected);
-    h.controller.state = 'connected';
+    h.state.link.state = 'connected';
     h.controller.choose(h.controller.visibleNodes[1]);
     expect(h.controller.selectedNode).toBe(selected);
   });
@@ -145,7 +145,7 @@ describe('selection', () => {
     const h = controllerHarness();
     await h.start();
     const selected = h.controller.selectedNode!;
-    h.controller.state = 'connected';
+    h.state.link.state = 'connected';
     h.model.nodes = [node(8)];
     await h.controller.refresh();
     expect(h.controller.selectedNode).toBe(selected);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/client';
 import { ApiException } from '../api/errors';
 import { ratePercent, yuan } from '../services/money';
-import { ReferralScreen } from '../services/referral-screen';
+import { ReferralScreen } from '../ui/screens/referrals/referral-screen';
 import { withdrawalNote, withdrawalStatusLabel } from '../services/referral';
 import { ScriptedEngine } from '../testing/scripted-engine';
 import { serviceController } from '../testing/service-controller';

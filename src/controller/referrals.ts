@@ -1,7 +1,7 @@
 // The referral programme of the signed-in account: its overview (after the installation's
 // pending invitation is bound), the history pages, binding an inviter by code, payout
 // requests and handing the invitation to the system share sheet.
-// Fields: none of its own (reads api, referral).
+// Owns: nothing (reads api, referral).
 import { endpoints } from '../api/endpoints';
 import { ApiException } from '../api/errors';
 import {
@@ -11,10 +11,10 @@ import {
   type ReferralHistoryPage,
   type ReferralOverview,
 } from '../services/referral';
-import type { AppController } from './app-controller';
+import type { ControllerView } from './state';
 
 /** The overview; it belongs to the account that asked, or the call fails with 409. */
-export async function referrals(c: AppController): Promise<ReferralOverview> {
+export async function referrals(c: ControllerView): Promise<ReferralOverview> {
   await c._ensureGuest();
   const snapshot = c.api.snapshot();
   await c.bindInstallationInvitation();
@@ -23,23 +23,23 @@ export async function referrals(c: AppController): Promise<ReferralOverview> {
   return parseReferralOverview(answer);
 }
 
-export async function referralHistory(c: AppController, page: number): Promise<ReferralHistoryPage> {
+export async function referralHistory(c: ControllerView, page: number): Promise<ReferralHistoryPage> {
   const answer = await endpoints.referralHistory.send(c.api, undefined, {}, { query: { page } });
   return parseReferralHistoryPage(answer);
 }
 
 /** Binds the account to the owner of the code as typed (blanks and letter case do not matter). */
-export async function bindReferralCode(c: AppController, code: string): Promise<void> {
+export async function bindReferralCode(c: ControllerView, code: string): Promise<void> {
   await endpoints.bindReferral.send(c.api, { code: code.trim().toUpperCase() });
 }
 
 /** Asks for a manual payout; the service checks balance, minimum and recipient. */
-export async function requestWithdrawal(c: AppController, requestId: string, amountCents: number, recipient: string): Promise<void> {
+export async function requestWithdrawal(c: ControllerView, requestId: string, amountCents: number, recipient: string): Promise<void> {
   await endpoints.withdrawal.send(c.api, { request_id: requestId, amount_cents: amountCents, recipient: recipient.trim() });
 }
 
 /** Hands the text to the system share sheet; false when that failed (copy the link instead). */
-export async function shareInvitation(c: AppController, text: string): Promise<boolean> {
+export async function shareInvitation(c: ControllerView, text: string): Promise<boolean> {
   if (c.referral === null) return false;
   try {
     await c.referral.invokeMethod('share', { text });

@@ -27,7 +27,7 @@ describe('proxy mode', () => {
     const h = controllerHarness();
     await h.start();
     await expect(h.controller.setRoutingMode('game')).rejects.toMatchObject({ detail: '请先选择要加速的游戏' });
-    h.controller.state = 'connected';
+    h.state.link.state = 'connected';
     await h.controller.setRoutingMode('global');
     expect(h.controller.routingMode).toBe('smartChina');
   });
@@ -60,7 +60,7 @@ describe('game list', () => {
   ] as const)('%s fails and stores nothing', async (_, names, state, text) => {
     const h = controllerHarness();
     await h.start();
-    h.controller.state = state;
+    h.state.link.state = state;
     await expect(h.controller.setGameApps(names())).rejects.toMatchObject({ detail: text });
     expect(h.store.values.has(StorageKeys.gameApps)).toBe(false);
     expect(h.controller.gameApps).toEqual([]);

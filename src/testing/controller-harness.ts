@@ -4,7 +4,8 @@
 import { ApiClient } from '../api/client';
 import { ManualTimers } from './manual-timers';
 import { SecureSessionStorage } from '../core/secure-session-storage';
-import { AppController } from '../controller/app-controller';
+import { AppController, TEST_ONLY } from '../controller/app-controller';
+import type { ControllerStates } from '../controller/state';
 import type { UpdatePolicySource } from '../controller/update-policy';
 import { MemoryDebugLog } from './memory-debug-log';
 import { MemoryKeyValueStore } from './memory-store';
@@ -168,6 +169,8 @@ export function installModel(service: ScriptedService, model: ServiceModel): voi
 
 export interface ControllerHarness {
   readonly controller: AppController;
+  /** The controller's writable state objects, to arrange a situation directly. */
+  readonly state: ControllerStates;
   readonly service: ScriptedService;
   readonly model: ServiceModel;
   readonly engine: ScriptedEngine;
@@ -182,7 +185,9 @@ export interface ControllerHarness {
   start(): Promise<void>;
 }
 
-export function controllerHarness(options: { store?: MemoryKeyValueStore; model?: ServiceModel; service?: ScriptedService } = {}): ControllerHarness {
+export function controllerHarness(
+  options: { store?: MemoryKeyValueStore; model?: ServiceModel; service?: ScriptedService; strictTransitions?: boolean } = {},
+): ControllerHarness {
   const timers = new ManualTimers();
   const model = options.model ?? new ServiceModel();
   const service = options.service ?? new ScriptedService();
@@ -199,6 +204,7 @@ export function controllerHarness(options: { store?: MemoryKeyValueStore; model?
     channels: engine.channels,
     log,
     timers,
+    ...(options.strictTransitions !== undefined ? { strictTransitions: options.strictTransitions } : {}),
     now: () => WALL_START + wall.offsetMs + timers.now(),
     randomFill: (bytes) => {
       for (let i = 0; i < bytes.length; i += 1) {
@@ -209,6 +215,7 @@ export function controllerHarness(options: { store?: MemoryKeyValueStore; model?
   });
   return {
     controller,
+    state: TEST_ONLY.state(controller),
     service,
     model,
     engine,
