@@ -21,7 +21,7 @@ import { endpoints } from '../api/endpoints';
 import { Member, MemberFormatError } from './member';
 import type { AccountFields, ControllerView } from './state';
 
-export const accountMessages = {
+export const ACCOUNT_SESSION_TEXTS = {
   guestRegistered: '原游客已注册为正式账号，请登录原账号',
   guestMismatch: '游客身份不一致，请登录原账号；不会创建新的游客',
 } as const;
@@ -110,7 +110,7 @@ async function findGuestKey(c: ControllerView, baseUrl: string): Promise<string 
 }
 
 export async function createGuest(c: ControllerView, s: AccountFields): Promise<void> {
-  if (s.registeredGuestUsername !== null) throw new ApiException(403, accountMessages.guestRegistered);
+  if (s.registeredGuestUsername !== null) throw new ApiException(403, ACCOUNT_SESSION_TEXTS.guestRegistered);
   const snapshot = c.api.snapshot();
   const key = (await findGuestKey(c, snapshot.baseUrl)) ?? randomIdentifier(c.randomFill);
   await c.storage.write(StorageKeys.guestIdentityKey, key);
@@ -124,7 +124,7 @@ export async function createGuest(c: ControllerView, s: AccountFields): Promise<
   if (!sameAccount(c, snapshot)) return;
   const member = Member.fromJson(answer.user);
   if (!member.isGuest || (expected !== null && expected !== member.id)) {
-    throw new ApiException(409, accountMessages.guestMismatch);
+    throw new ApiException(409, ACCOUNT_SESSION_TEXTS.guestMismatch);
   }
   const token = sessionToken(answer);
   await c.storage.write(StorageKeys.guestUserId, String(member.id));
@@ -137,7 +137,7 @@ export async function createGuest(c: ControllerView, s: AccountFields): Promise<
 
 function sessionToken(answer: JsonObject): string {
   const token = answer.token;
-  if (typeof token !== 'string' || token === '') throw new ApiException(0, '后台响应格式不正确，请检查服务地址');
+  if (typeof token !== 'string' || token === '') throw apiFailures.badResponse;
   return token;
 }
 

@@ -12,7 +12,7 @@ import { PlatformException } from '../platform/channels';
 import { knownStartupFailureReason } from '../tunnel/android-tunnel';
 import { withTimeout } from '../tunnel/android-tunnel-errors';
 import { chooseBundledEchProfile, withdrawnEchLink } from '../tunnel/ech';
-import { TunnelStartFormatError, TunnelStartStateError } from '../tunnel/tunnel-start';
+import { TUNNEL_START_TEXTS, TunnelStartFormatError, TunnelStartStateError } from '../tunnel/tunnel-start';
 import { CLIENT_BUILD, type ActiveConnection } from './connection-record';
 import { delay, OneShotSignal, oneShotTimer, startStopwatch, type Stopwatch } from './in-flight';
 import { recoverRejectedSession } from './account-session';
@@ -21,7 +21,7 @@ import type { AttemptFields, ControllerView } from './state';
 export const CONNECT_TEXTS = {
   engineNotReady: 'VPN 服务初始化失败，请重启应用',
   updateRequired: '当前版本需要更新后才能继续使用',
-  noGames: '请先选择要加速的游戏',
+  noGames: TUNNEL_START_TEXTS.noGamesSelected,
   accountNotLoaded: '账号信息尚未加载，请刷新后重试',
   banned: '账号已封禁',
   noNode: '暂时没有可用线路',

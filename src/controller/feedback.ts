@@ -8,7 +8,7 @@ import { ApiException } from '../api/errors';
 import type { RecentDiagnosticsRecord } from '../diagnostics/connect-diagnostics';
 import {
   carriesDiagnostics,
-  feedbackTexts,
+  FEEDBACK_SERVICE_TEXTS,
   parseFeedbackHistoryPage,
   parseFeedbackId,
   type FeedbackCategory,
@@ -107,11 +107,11 @@ export async function submitFeedback(
   const owner = userId(c);
   const record =
     owner !== null && carriesDiagnostics(category) ? await c._connectDiagnostics.recent(snapshot, owner) : null;
-  if (!c._sameAccount(snapshot)) throw new ApiException(409, feedbackTexts.accountChangedBeforeSending);
+  if (!c._sameAccount(snapshot)) throw new ApiException(409, FEEDBACK_SERVICE_TEXTS.accountChangedBeforeSending);
   const body = feedbackBody(c, record, appVersion, category, contact, content, requestId);
   const headers = feedbackHeaders(record);
   const answer = await send(snapshot, body, headers);
-  if (!c._sameAccount(snapshot)) throw new ApiException(409, feedbackTexts.accountChangedAfterSending);
+  if (!c._sameAccount(snapshot)) throw new ApiException(409, FEEDBACK_SERVICE_TEXTS.accountChangedAfterSending);
   return parseFeedbackId(answer);
 }
 
@@ -125,6 +125,6 @@ export async function feedbackHistory(c: ControllerView, page: number): Promise<
   await c._ensureGuest();
   const snapshot = c.api.snapshot();
   const answer = await endpoints.feedbackHistory.send(snapshot, undefined, {}, { query: { page } });
-  if (!c._sameAccount(snapshot)) throw new ApiException(409, feedbackTexts.accountChangedDuringHistory);
+  if (!c._sameAccount(snapshot)) throw new ApiException(409, FEEDBACK_SERVICE_TEXTS.accountChangedDuringHistory);
   return parseFeedbackHistoryPage(answer);
 }

@@ -9,6 +9,16 @@ import type { ControllerView, LatencyFields } from './state';
 
 export const ACCESS_LATENCY_INTERVAL_MS = 30_000;
 
+export const LATENCY_TEXTS = {
+  measured: (ms: number) => `${ms} ms`,
+  measuring: '测量中',
+  noAnswer: '未响应',
+  notMeasured: '未测得',
+  notConnected: '—',
+  recovering: '恢复中',
+  unavailable: '暂不可测',
+} as const;
+
 /** How far a request got through the tunnel, lowest first. */
 export const ACCESS_PROBE_STAGES = ['proxy_unconfirmed', 'tls_unconfirmed', 'http_unconfirmed', 'http_received'] as const;
 
@@ -51,18 +61,18 @@ export async function measureNodeLatencies(c: ControllerView, s: LatencyFields, 
 
 export function nodeLatencyLabel(c: ControllerView, id: number): string {
   const value = c.nodeLatencies.get(id);
-  if (value !== undefined && value !== null) return `${value} ms`;
-  if (c.measuringLatencies) return '测量中';
-  if (c.nodeLatencies.has(id)) return '未响应';
-  return '未测得';
+  if (value !== undefined && value !== null) return LATENCY_TEXTS.measured(value);
+  if (c.measuringLatencies) return LATENCY_TEXTS.measuring;
+  if (c.nodeLatencies.has(id)) return LATENCY_TEXTS.noAnswer;
+  return LATENCY_TEXTS.notMeasured;
 }
 
 export function accessLatencyLabel(c: ControllerView): string {
-  if (c.state !== 'connected') return '—';
-  if (c.networkChanging) return '恢复中';
-  if (c.accessLatencyMs !== null) return `${c.accessLatencyMs} ms`;
-  if (c.accessLatencyUnavailable) return '暂不可测';
-  return '测量中';
+  if (c.state !== 'connected') return LATENCY_TEXTS.notConnected;
+  if (c.networkChanging) return LATENCY_TEXTS.recovering;
+  if (c.accessLatencyMs !== null) return LATENCY_TEXTS.measured(c.accessLatencyMs);
+  if (c.accessLatencyUnavailable) return LATENCY_TEXTS.unavailable;
+  return LATENCY_TEXTS.measuring;
 }
 
 /** A new node list (or none): the old figures and any measurement running for them are void. */

@@ -8,9 +8,8 @@ import { decodeActiveConnection } from '../core/stored-values';
 import { VpnNode } from '../core/vpn-node';
 import { PlatformException } from '../platform/channels';
 import { TunnelTimeoutError } from '../tunnel/android-tunnel-errors';
+import { CONNECT_TEXTS } from './connect-sequence';
 import type { ControllerView, LifecycleFields } from './state';
-
-export const UPDATE_REQUIRED_TEXT = '当前版本需要更新后才能继续使用';
 
 export async function initialize(c: ControllerView, s: LifecycleFields): Promise<void> {
   try {
@@ -95,7 +94,8 @@ export function setAppForeground(c: ControllerView, s: LifecycleFields, foregrou
 
 export function updatePolicyChanged(c: ControllerView, s: LifecycleFields): void {
   if (c.updateService.requiredUpdate === null || c.updateService.requiredUpdate === undefined) return;
-  s.error = UPDATE_REQUIRED_TEXT;
+  // The same text a connect attempt is refused with while the update is required.
+  s.error = CONNECT_TEXTS.updateRequired;
   if (c.state === 'idle') {
     c.notify();
     return;

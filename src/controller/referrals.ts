@@ -7,7 +7,7 @@ import { ApiException } from '../api/errors';
 import {
   parseReferralHistoryPage,
   parseReferralOverview,
-  referralTexts,
+  REFERRAL_TEXTS,
   type ReferralHistoryPage,
   type ReferralOverview,
 } from '../services/referral';
@@ -19,7 +19,7 @@ export async function referrals(c: ControllerView): Promise<ReferralOverview> {
   const snapshot = c.api.snapshot();
   await c.bindInstallationInvitation();
   const answer = await endpoints.referrals.send(snapshot, undefined);
-  if (!c._sameAccount(snapshot)) throw new ApiException(409, referralTexts.accountChanged);
+  if (!c._sameAccount(snapshot)) throw new ApiException(409, REFERRAL_TEXTS.accountChanged);
   return parseReferralOverview(answer);
 }
 

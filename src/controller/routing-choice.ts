@@ -5,10 +5,11 @@ import { ApiException } from '../api/errors';
 import type { RoutingMode } from '../core/routing-mode';
 import { StorageKeys } from '../core/storage-keys';
 import { MAX_GAME_APPS, readGameApps, readRoutingMode } from '../core/stored-values';
+import { TUNNEL_START_TEXTS } from '../tunnel/tunnel-start';
 import type { ControllerView, RoutingFields } from './state';
 
 export const ROUTING_TEXTS = {
-  noGames: '请先选择要加速的游戏',
+  noGames: TUNNEL_START_TEXTS.noGamesSelected,
   disconnectFirst: '请先断开连接再调整游戏',
   tooManyGames: '最多选择 50 个游戏或应用',
 } as const;
