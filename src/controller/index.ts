@@ -5,6 +5,9 @@ export { AppController } from './app-controller';
 export type { LinkState } from './link-state';
 export type { Member } from './member';
 export { GENERIC_FAILURE_TEXT, failureText } from './failure-text';
+// The latency labels and the game limit's message, which the node chooser and the game picker show too.
+export { LATENCY_TEXTS } from './latency';
+export { ROUTING_TEXTS } from './routing-choice';
 export { isNetworkFailure, serviceRefusal, serviceText } from './screen-operations';
 export { newRequestId } from '../api/request-id';
 export type { VpnNode } from '../core/vpn-node';

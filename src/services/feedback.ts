@@ -31,9 +31,6 @@ export const FEEDBACK_SERVICE_TEXTS = {
   noTime: '—',
 } as const;
 
-/** The table's former name, still imported by the controller's feedback operations; it goes with that import. */
-export { FEEDBACK_SERVICE_TEXTS as feedbackTexts };
-
 /** Reports about these carry the newest connection diagnostics of the account. */
 export function carriesDiagnostics(category: string): boolean {
   return category === 'connection' || category === 'speed';

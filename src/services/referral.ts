@@ -15,9 +15,6 @@ export const REFERRAL_TEXTS = {
   linkCopied: '邀请链接已复制',
 } as const;
 
-/** The table's former name, still imported by the controller's referral operations; it goes with that import. */
-export { REFERRAL_TEXTS as referralTexts };
-
 /** The service's page size: a full page means there may be another. */
 export const REFERRAL_PAGE_SIZE = 30;
 

@@ -1,10 +1,12 @@
 // The fixed texts of the game picker.
+import { ROUTING_TEXTS } from '../../../controller';
 import { COMMON_TEXTS } from '../../components/texts';
 
 /** The picker's messages: the loading failure, the 50 limit, the entry of a removed app. */
 export const GAME_PICKER_TEXTS = {
   loadFailed: '无法读取已安装应用，请重试',
-  tooMany: '最多选择 50 个游戏或应用',
+  /** The controller refuses more with the same words. */
+  tooMany: ROUTING_TEXTS.tooManyGames,
   notInstalledPrefix: '未安装 · ',
 } as const;
 

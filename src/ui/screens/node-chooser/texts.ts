@@ -1,4 +1,6 @@
-// The fixed texts of the node chooser sheet.
+// The fixed texts of the node chooser sheet; its latency labels are the controller's.
+import { LATENCY_TEXTS } from '../../../controller';
+
 export const CHOOSER_TEXTS = {
   title: '选择线路',
   remeasure: '重新测速',
@@ -6,9 +8,9 @@ export const CHOOSER_TEXTS = {
   online: '在线',
   notReady: '节点未就绪',
   tcpPing: 'TCP Ping',
-  latencyMeasuring: '测量中',
-  latencyNoAnswer: '未响应',
-  latencyUnmeasured: '未测得',
+  latencyMeasuring: LATENCY_TEXTS.measuring,
+  latencyNoAnswer: LATENCY_TEXTS.noAnswer,
+  latencyUnmeasured: LATENCY_TEXTS.notMeasured,
   msSuffix: ' ms',
   empty: {
     loading: '请稍候，正在获取可用线路',
