@@ -67,7 +67,11 @@ const median = ratios[Math.floor(ratios.length / 2)];
 console.log(`requests: ${rounds * n} each; ApiClient ${apiMs.toFixed(0)} ms, bare undici ${bareMs.toFixed(0)} ms`);
 console.log(`per-round ratios: ${ratios.map((r) => r.toFixed(3)).join(' ')}`);
 console.log(`ratio (ApiClient / bare): ${median.toFixed(3)} (median of ${rounds} rounds; of the totals ${(apiMs / bareMs).toFixed(3)})`);
-console.log(`TLS connections accepted during the ApiClient runs (warm pool, first one before): ${apiConnections + 1}`);
+// The warm-up's connection, and any the measured runs opened: one means every request reused it.
+const tlsConnections = apiConnections + 1;
+console.log(`TLS connections accepted for the ApiClient (the warm-up's and any during the runs): ${tlsConnections}`);
+console.log('');
+console.log(`api-overhead: ratio ${median.toFixed(2)}, TLS connections ${tlsConnections}`);
 api.transport.close();
 await agent.destroy();
 await server.close();
