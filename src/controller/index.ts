@@ -3,7 +3,6 @@
 // (browser, game picker, feedback, referrals) lives beside them in ui/screens/.
 export { AppController } from './app-controller';
 export type { LinkState } from './link-state';
-export type { Member } from './member';
 export { GENERIC_FAILURE_TEXT, failureText } from './failure-text';
 // The latency labels and the game limit's message, which the node chooser and the game picker show too.
 export { LATENCY_TEXTS } from './latency';
