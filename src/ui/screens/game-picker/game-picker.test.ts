@@ -145,7 +145,7 @@ describe('GamePicker save', () => {
   });
 
   it.each<[string, (h: ReturnType<typeof controllerHarness>) => void, string]>([
-    ['while connected', (h) => (h.controller.state = 'connected'), '请先断开连接再调整游戏'],
+    ['while connected', (h) => (h.state.link.state = 'connected'), '请先断开连接再调整游戏'],
     [
       'when the store fails',
       (h) => {

@@ -28,9 +28,9 @@ describe('node chooser rules', () => {
   ])('node %i, measuring %s → %s', (id, measuring, text, measured) => {
     expect(rowLatency(latencies, measuring, id)).toEqual({ text, measured });
     // The home card reads the controller's own label; both must agree.
-    const { controller } = controllerHarness();
-    controller.nodeLatencies = latencies;
-    controller.measuringLatencies = measuring;
+    const { controller, state } = controllerHarness();
+    state.latency.nodeLatencies = latencies;
+    state.latency.measuringLatencies = measuring;
     expect(controller.nodeLatencyLabel(id)).toBe(text);
   });
 
