@@ -1,6 +1,6 @@
 // Feedback reports and the service's replies: the categories, the history entries as the
 // service sends them, their labels, the form's validation and the timestamps shown.
-import { parseIsoDateTime } from './iso-date-time';
+import { deviceOffsetMinutes, localDateTimeText, NO_DATE_TEXT, parseIsoDateTime } from './iso-date-time';
 
 export class FeedbackFormatError extends Error {
   override readonly name = 'FeedbackFormatError';
@@ -28,7 +28,7 @@ export const FEEDBACK_SERVICE_TEXTS = {
   accountChangedAfterSending: '账号已切换，请查看原账号的反馈记录',
   accountChangedDuringHistory: '账号已切换，请刷新反馈记录',
   accountChangedWhileOpen: '账号已变更，请刷新查看当前账号的反馈',
-  noTime: '—',
+  noTime: NO_DATE_TEXT,
 } as const;
 
 /** Reports about these carry the newest connection diagnostics of the account. */
@@ -156,8 +156,6 @@ export function parseFeedbackId(answer: Record<string, unknown>): number {
   return wholeNumber(answer.id, 'feedback "id"');
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** Whether a valid ISO-8601 text names its zone: only a time part can carry one. */
 function namesZone(text: string): boolean {
   const timeStart = text.search(/[Tt ]/);
@@ -169,13 +167,8 @@ function namesZone(text: string): boolean {
  * ISO-8601 date-time. A text without a zone already is local time. `offsetMinutes` gives the
  * zone's offset east of UTC at an instant (the device's own by default).
  */
-export function feedbackTimestamp(
-  value: string | null,
-  offsetMinutes: (epochMs: number) => number = (ms) => -new Date(ms).getTimezoneOffset(),
-): string {
+export function feedbackTimestamp(value: string | null, offsetMinutes: (epochMs: number) => number = deviceOffsetMinutes): string {
   const instant = parseIsoDateTime(value);
   if (value === null || instant === null) return FEEDBACK_SERVICE_TEXTS.noTime;
-  // Read through the UTC getters: the shift is applied here, not by the Date object.
-  const local = new Date(namesZone(value) ? instant + offsetMinutes(instant) * 60_000 : instant);
-  return `${local.getUTCFullYear()}/${two(local.getUTCMonth() + 1)}/${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
+  return localDateTimeText(instant, '/', namesZone(value) ? offsetMinutes : () => 0);
 }

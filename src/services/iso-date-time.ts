@@ -1,6 +1,7 @@
-// A strict ISO-8601 date-time reader. Date.parse accepts many other shapes and reads a
-// zone-less text as local time; the service's texts are ISO-8601, and a text without a
-// zone is read as UTC so that the difference of two of them does not depend on the device.
+// A strict ISO-8601 date-time reader, and the one writer of the dates the screens show.
+// Date.parse accepts many other shapes and reads a zone-less text as local time; the service's
+// texts are ISO-8601, and a text without a zone is read as UTC so that the difference of two of
+// them does not depend on the device.
 
 // Date, then optionally a time (to the minute at least) and a zone; extended or basic format.
 const pattern =
@@ -44,4 +45,33 @@ export function parseIsoDateTime(text: string | null): number | null {
   }
   const minutes = daysFromCivil(year, month, day) * 1440 + hour * 60 + minute - offsetMinutes;
   return minutes * 60_000 + second * 1000 + fractionMs;
+}
+
+/** Shown for a time stamp that is missing or no date can hold. */
+export const NO_DATE_TEXT = '—';
+
+/** Minutes east of UTC of the device's zone at an instant. */
+export const deviceOffsetMinutes = (epochMs: number): number => -new Date(epochMs).getTimezoneOffset();
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The one way a date and time are written: local year, month, day, hour and minute, as
+ * "2024-03-05 09:07" or, with "/", "2024/03/05 09:07"; the year in four digits (signed outside
+ * 0-9999), the rest in two. `offsetMinutes` gives the zone's offset east of UTC at an instant
+ * (the device's by default; a function that answers 0 writes the UTC reading).
+ */
+export function localDateTimeText(
+  epochMs: number | null,
+  separator: '-' | '/',
+  offsetMinutes: (epochMs: number) => number = deviceOffsetMinutes,
+): string {
+  if (epochMs === null || !Number.isFinite(epochMs)) return NO_DATE_TEXT;
+  // Read through the UTC getters: the zone's shift is applied here, not by the Date object.
+  const local = new Date(epochMs + offsetMinutes(epochMs) * 60_000);
+  const year = local.getUTCFullYear();
+  if (Number.isNaN(year)) return NO_DATE_TEXT;
+  const yearText = year >= 0 && year <= 9999 ? String(year).padStart(4, '0') : `${year < 0 ? '-' : '+'}${String(Math.abs(year)).padStart(6, '0')}`;
+  const date = [yearText, two(local.getUTCMonth() + 1), two(local.getUTCDate())].join(separator);
+  return `${date} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
 }

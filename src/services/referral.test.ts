@@ -206,6 +206,8 @@ describe('labels', () => {
     [Date.UTC(2024, 2, 5, 1, 7, 59), 480, '2024-03-05 09:07'],
     [Date.UTC(2024, 11, 31, 20, 0), 480, '2025-01-01 04:00'],
     [Date.UTC(2024, 2, 5, 1, 7), -300, '2024-03-04 20:07'],
+    // A year before year 0 keeps its sign in front of the whole year.
+    [Date.UTC(-1, 11, 31, 20, 0), 0, '-000001-12-31 20:00'],
   ])('ledger time %d at offset %d → %s', (ms, offset, text) => {
     expect(ledgerTime(ms, () => offset)).toBe(text);
   });

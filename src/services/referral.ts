@@ -1,6 +1,7 @@
 // The referral programme as the service describes it: the overview of an account's
 // invitation code, invitees and balance, and one page of its earnings and payout requests.
 // Amounts are cents of the yuan, rates basis points (formats in money.ts).
+import { deviceOffsetMinutes, localDateTimeText } from './iso-date-time';
 import { isCents } from './money';
 
 export class ReferralFormatError extends Error {
@@ -204,20 +205,12 @@ export function ledgerTitle(entry: LedgerEntry): string {
   return (entry.direct ? '直推' : '二级') + (entry.refund ? '退款扣回' : '返佣');
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /**
  * "2024-03-05 09:07" in the device's zone. `offsetMinutes` gives the zone's offset east of
  * UTC at an instant (the device's own by default).
  */
-export function ledgerTime(
-  epochMs: number,
-  offsetMinutes: (epochMs: number) => number = (ms) => -new Date(ms).getTimezoneOffset(),
-): string {
-  const local = new Date(epochMs + offsetMinutes(epochMs) * 60_000);
-  if (Number.isNaN(local.getTime())) return '—';
-  const year = String(local.getUTCFullYear()).padStart(4, '0');
-  return `${year}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
+export function ledgerTime(epochMs: number, offsetMinutes: (epochMs: number) => number = deviceOffsetMinutes): string {
+  return localDateTimeText(epochMs, '-', offsetMinutes);
 }
 
 export function shareText(overview: Pick<ReferralOverview, 'code' | 'inviteUrl'>): string {
