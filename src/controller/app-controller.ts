@@ -98,6 +98,7 @@ export class AppController implements ControllerView {
   get expectingNativeConnected(): boolean { return this.#s.link.expectingNativeConnected; }
   get nativeActive(): boolean { return this.#s.link.nativeActive; }
   get networkChanging(): boolean { return this.#s.link.networkChanging; }
+  get connectedAtMs(): number | null { return this.#s.link.connectedAtMs; }
   get tunnelStatus(): TunnelStatus { return this.#s.link.tunnelStatus; }
   // The attempt in flight (connect-sequence.ts) and the teardown (disconnect.ts).
   get pendingNativeStart(): Promise<void> | null { return this.#s.attempt.pendingNativeStart; }
@@ -147,6 +148,7 @@ export class AppController implements ControllerView {
   get nodeRecoveryAttempts(): number { return this.#s.nodeList.nodeRecoveryAttempts; }
   get telegramGroupUrl(): string { return this.#s.nodeList.telegramGroupUrl; }
   get announcements(): readonly Announcement[] { return this.#s.nodeList.announcements; }
+  get chosenNodes(): ReadonlyMap<string, number> { return this.#s.nodeList.chosenNodes; }
 
   // Latencies (latency.ts).
   get nodeLatencies(): ReadonlyMap<number, number | null> { return this.#s.latency.nodeLatencies; }
@@ -271,6 +273,7 @@ export class AppController implements ControllerView {
     nodeList.rankVisibleNodes(this, this.#s.nodeList, nodes, latencies);
   }
   _chooseRestoredNode(node: VpnNode): void { nodeList.chooseRestoredNode(this.#s.nodeList, node); }
+  _restoreChosenNodes(): Promise<void> { return nodeList.restoreChosenNodes(this, this.#s.nodeList); }
   _routingModeChanged(): void { nodeList.routingModeChanged(this, this.#s.nodeList); }
   _clearNodes(): void { nodeList.clearNodes(this, this.#s.nodeList); }
   _cancelNodeRecovery(options: { resetAttempts?: boolean } = {}): void { nodeList.cancelNodeRecovery(this.#s.nodeList, options); }

@@ -3,7 +3,7 @@
 // transition table as the connect sequence, the teardown and the restore make them, and the
 // handler of the engine's status records (drops, network changes, recoveries).
 // Owns: state, connectionGeneration, restoring, expectingNativeConnected, nativeActive,
-// networkChanging, tunnelStatus.
+// networkChanging, connectedAtMs, tunnelStatus.
 import { EMPTY_TUNNEL_STATUS, type TunnelStatus } from '../tunnel/tunnel-status';
 import { DISCONNECT_TEXTS } from './disconnect';
 import { moveLink, type LinkState } from './link-state';
@@ -11,6 +11,16 @@ import type { ControllerView, LinkFields } from './state';
 
 function move(c: ControllerView, s: LinkFields, to: LinkState): void {
   moveLink(s, to, { strict: c.strictTransitions, log: c.log });
+}
+
+/**
+ * A restored connection has been up since its record was made, not since this start. A record
+ * stamped ahead of the clock (the phone's time was set back) counts from now.
+ */
+function restoredSince(c: ControllerView): number {
+  const now = c.now();
+  const at = c.activeConnection?.atMs;
+  return at === undefined ? now : Math.min(at, now);
 }
 
 /** idle → provisioning; the attempt's generation. */
@@ -37,6 +47,7 @@ export function engineStarted(c: ControllerView, s: LinkFields): void {
 export function attemptConnected(c: ControllerView, s: LinkFields): void {
   s.nativeActive = true;
   move(c, s, 'connected');
+  s.connectedAtMs = c.now();
 }
 
 /** idle → verifying: a saved connection was adopted at start-up. */
@@ -50,7 +61,9 @@ export function restoreConfirmed(c: ControllerView, s: LinkFields, connected: bo
   s.restoring = false;
   s.nativeActive = true;
   s.expectingNativeConnected = !connected;
-  if (connected) move(c, s, 'connected');
+  if (!connected) return;
+  move(c, s, 'connected');
+  s.connectedAtMs = restoredSince(c);
 }
 
 /** any → disconnecting; every work of the connection that ends notes a new generation. */
@@ -59,6 +72,7 @@ export function teardownBegins(c: ControllerView, s: LinkFields): void {
   s.restoring = false;
   s.connectionGeneration += 1;
   move(c, s, 'disconnecting');
+  s.connectedAtMs = null;
 }
 
 /** disconnecting → idle. */
@@ -73,6 +87,7 @@ export function onStatus(c: ControllerView, s: LinkFields, status: TunnelStatus)
   if (s.expectingNativeConnected && word === 'connected') {
     s.expectingNativeConnected = false;
     move(c, s, 'connected');
+    s.connectedAtMs = restoredSince(c);
     c._startAccessLatencyPolling();
   }
   const wasActive = s.nativeActive;

@@ -15,6 +15,12 @@ export interface LinkFields {
   nativeActive: boolean;
   /** While connected, the engine fell back to CONNECTING (the device changed networks). */
   networkChanging: boolean;
+  /**
+   * Wall-clock milliseconds (the controller's `now()`) since which the link is connected: the
+   * move to connected, or for a connection restored at start-up the time its record was made.
+   * Null whenever the link is not connected.
+   */
+  connectedAtMs: number | null;
   tunnelStatus: TunnelStatus;
 }
 
@@ -25,5 +31,6 @@ export const initialLink = (): LinkFields => ({
   expectingNativeConnected: false,
   nativeActive: false,
   networkChanging: false,
+  connectedAtMs: null,
   tunnelStatus: EMPTY_TUNNEL_STATUS,
 });
