@@ -16,7 +16,7 @@ export async function initialize(c: ControllerView, s: LifecycleFields): Promise
     // A build without a built-in origin has no address until the user enters one.
     c.api.baseUrl = c.serviceOrigin === '' ? '' : validateEndpoint(c.serviceOrigin);
     await c._restoreAccount();
-    await c._restoreRoutingChoice();
+    await Promise.all([c._restoreRoutingChoice(), c._restoreChosenNodes()]);
     await c.tunnel.initialize((status) => c._onStatus(status));
     s.tunnelReady = true;
     await c._restoreConnection();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { StorageKeys } from '../core/storage-keys';
 import { controllerHarness, drive, settle, type NodeJson } from '../testing/controller-harness';
+import { MemoryKeyValueStore } from '../testing/memory-store';
 import { deferred, ok, refused, unreachable, type Reply } from '../testing/scripted-service';
 
 const node = (id: number, extra: Partial<NodeJson> = {}): NodeJson => ({
@@ -149,6 +151,106 @@ describe('selection', () => {
     h.model.nodes = [node(8)];
     await h.controller.refresh();
     expect(h.controller.selectedNode).toBe(selected);
+  });
+});
+
+describe('the remembered line', () => {
+  const ORIGIN = controllerHarness().api.baseUrl;
+  const pick = (h: ReturnType<typeof controllerHarness>, id: number) => h.controller.choose(h.controller.visibleNodes.find((n) => n.id === id)!);
+  const selection = (h: ReturnType<typeof controllerHarness>) => [h.controller.selectedNode?.id, h.controller.nodeChosenByUser];
+
+  it('stays picked across a mode switch and back, and after a restart', async () => {
+    const store = new MemoryKeyValueStore();
+    const h = controllerHarness({ store });
+    await h.start();
+    expect(selection(h)).toEqual([2, false]);
+    pick(h, 5);
+    await h.controller.setGameApps(['com.example.game']);
+    await h.controller.setRoutingMode('game');
+    // The game list has its own choice: none yet, so the usual one.
+    expect(selection(h)).toEqual([2, false]);
+    pick(h, 3);
+    await h.controller.setRoutingMode('smartChina');
+    expect(selection(h)).toEqual([5, true]);
+    await settle();
+    expect(JSON.parse(store.values.get(StorageKeys.chosenNodes)!)).toEqual({ [`${ORIGIN}|game`]: 3, [`${ORIGIN}|smartChina`]: 5 });
+
+    const again = controllerHarness({ store });
+    await again.start();
+    expect(selection(again)).toEqual([5, true]);
+    await again.controller.setRoutingMode('game');
+    expect(selection(again)).toEqual([3, true]);
+  });
+
+  it.each<[string, (nodes: NodeJson[]) => NodeJson[]]>([
+    ['no longer offered', (nodes) => nodes.filter((n) => n.id !== 5)],
+    ['offline', (nodes) => nodes.map((n) => (n.id === 5 ? { ...n, online: false } : n))],
+  ])('the usual choice applies after a restart when the line is %s, and it comes back when the line does', async (_, change) => {
+    const store = new MemoryKeyValueStore();
+    const h = controllerHarness({ store });
+    await h.start();
+    pick(h, 5);
+    await settle();
+    const later = controllerHarness({ store });
+    const offered = later.model.nodes;
+    later.model.nodes = change(offered);
+    await later.start();
+    expect(selection(later)).toEqual([2, false]);
+    // Not forgotten: offered and online again, it is picked again at the next start.
+    const last = controllerHarness({ store });
+    await last.start();
+    expect(selection(last)).toEqual([5, true]);
+  });
+
+  it('belongs to its service address', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(StorageKeys.chosenNodes, JSON.stringify({ 'https://other.example:8443|smartChina': 5 }));
+    const h = controllerHarness({ store });
+    await h.start();
+    expect(selection(h)).toEqual([2, false]);
+  });
+
+  it.each([
+    ['not JSON', '{"x'],
+    ['an array', '[5]'],
+    ['an id as text', `{"${ORIGIN}|smartChina":"5"}`],
+  ])('a stored value that is %s is ignored, then overwritten by the next choice', async (_, text) => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(StorageKeys.chosenNodes, text);
+    const h = controllerHarness({ store });
+    await h.start();
+    expect([h.controller.error, ...selection(h)]).toEqual([null, 2, false]);
+    pick(h, 1);
+    await settle();
+    expect(JSON.parse(store.values.get(StorageKeys.chosenNodes)!)).toEqual({ [`${ORIGIN}|smartChina`]: 1 });
+  });
+
+  it('a store that cannot read it, or write it, costs the memory only', async () => {
+    const store = new MemoryKeyValueStore();
+    const read = store.read.bind(store);
+    const write = store.write.bind(store);
+    store.read = (key) => (key === StorageKeys.chosenNodes ? Promise.reject(new Error('unreadable')) : read(key));
+    store.write = (key, value) => (key === StorageKeys.chosenNodes ? Promise.reject(new Error('full')) : write(key, value));
+    const h = controllerHarness({ store });
+    await h.start();
+    expect([h.controller.error, h.controller.member?.isGuest, ...selection(h)]).toEqual([null, true, 2, false]);
+    pick(h, 5);
+    await settle();
+    expect(selection(h)).toEqual([5, true]);
+  });
+
+  it('a list that still has the picked line keeps it; the remembered one does not take over a later selection', async () => {
+    const store = new MemoryKeyValueStore();
+    const h = controllerHarness({ store });
+    await h.start();
+    pick(h, 5);
+    h.model.nodes = h.model.nodes.filter((n) => n.id !== 5);
+    await h.controller.refresh();
+    expect(selection(h)).toEqual([2, false]);
+    // Back in the list during the run: the current selection stands until the next fresh list.
+    h.model.nodes = [...h.model.nodes, { id: 5, name: '🇭🇰 香港 TT', protocol: 'trusttunnel', purpose: 'general', host: 'hk1.example', port: 443, online: true }];
+    await h.controller.refresh();
+    expect(selection(h)).toEqual([2, false]);
   });
 });
 

@@ -3,11 +3,13 @@
 // Owns: nodes, visibleNodes, selectedNode, nodeChosenByUser, refreshing, nodesLoaded,
 // nodeError, nodeNetworkFailure, pendingRefresh, refreshSerial, nodeRequestSerial,
 // publicSettingsSerial, nodeRecoveryTimer, slowNodeRecoveryTimer, nodeRecoveryAttempts,
-// telegramGroupUrl, announcements.
+// telegramGroupUrl, announcements, chosenNodes (and the key chosen_node_v1).
 import type { JsonObject } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { ApiException, ApiNetworkException, apiFailures } from '../api/errors';
 import type { RoutingMode } from '../core/routing-mode';
+import { StorageKeys } from '../core/storage-keys';
+import { chosenNodeEntry, encodeChosenNodes, readChosenNodes, withChosenNode } from '../core/stored-values';
 import { VpnNode, rankNodes } from '../core/vpn-node';
 import { Announcement } from '../services/announcement';
 import { CLIENT_BUILD } from './connection-record';
@@ -162,6 +164,13 @@ export function updateSelectedNode(c: ControllerView, s: NodeListFields): void {
     return;
   }
   if (!s.nodeChosenByUser || found === undefined) {
+    // A fresh list (start-up, another mode or account): the line last picked here, while offered and online.
+    const remembered = current === null ? rememberedNode(c, s) : undefined;
+    if (remembered !== undefined) {
+      s.selectedNode = remembered;
+      s.nodeChosenByUser = true;
+      return;
+    }
     s.nodeChosenByUser = false;
     s.selectedNode =
       s.visibleNodes.find((node) => node.recommended && node.online) ??
@@ -171,6 +180,32 @@ export function updateSelectedNode(c: ControllerView, s: NodeListFields): void {
     return;
   }
   s.selectedNode = found;
+}
+
+function rememberedNode(c: ControllerView, s: NodeListFields): VpnNode | undefined {
+  const id = s.chosenNodes.get(chosenNodeEntry(c.api.baseUrl, c.routingMode));
+  return id === undefined ? undefined : s.visibleNodes.find((node) => node.id === id && node.online);
+}
+
+/** Start-up: the lines picked before. A value that cannot be read is no reason to fail the start. */
+export async function restoreChosenNodes(c: ControllerView, s: NodeListFields): Promise<void> {
+  try {
+    s.chosenNodes = readChosenNodes(await c.storage.read(StorageKeys.chosenNodes));
+  } catch (failure) {
+    c.log.log(`TavrinController chosen lines not read: ${failure instanceof Error ? failure.name : typeof failure}`);
+  }
+}
+
+function rememberChoice(c: ControllerView, s: NodeListFields, id: number): void {
+  if (c.api.baseUrl === '') return;
+  const entry = chosenNodeEntry(c.api.baseUrl, c.routingMode);
+  if (s.chosenNodes.get(entry) === id) return;
+  s.chosenNodes = withChosenNode(s.chosenNodes, entry, id);
+  // The store applies writes in the order issued, so the last choice is the one kept; a failed
+  // write costs only the memory of this choice.
+  c.storage.write(StorageKeys.chosenNodes, encodeChosenNodes(s.chosenNodes)).catch((failure: unknown) => {
+    c.log.log(`TavrinController chosen line not saved: ${failure instanceof Error ? failure.name : typeof failure}`);
+  });
 }
 
 /** The latencies re-ranked the list. */
@@ -196,6 +231,7 @@ export function choose(c: ControllerView, s: NodeListFields, node: VpnNode): voi
   if (found === undefined) return;
   s.selectedNode = found;
   s.nodeChosenByUser = true;
+  rememberChoice(c, s, found.id);
   c.notify();
 }
 

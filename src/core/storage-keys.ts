@@ -14,6 +14,8 @@ export const StorageKeys = {
   activeConnection: 'active_vpn_v1',
   announcementSeen: 'announcement_seen_v1',
   updatePolicy: 'android_update_policy',
+  /** The line the user picked, per service address and proxy mode (format in stored-values.ts). */
+  chosenNodes: 'chosen_node_v1',
 } as const;
 
 /** The guest identity key, one copy per service address. */

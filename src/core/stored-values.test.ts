@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chosenNodeEntry,
   decodeActiveConnection,
   encodeActiveConnection,
+  encodeChosenNodes,
   encodeGameApps,
+  MAX_CHOSEN_NODES,
+  readChosenNodes,
   readGameApps,
   readRoutingMode,
+  withChosenNode,
   type ActiveConnectionRecord,
 } from './stored-values';
 import { SecureSessionStorage } from './secure-session-storage';
@@ -80,6 +85,47 @@ describe('active connection record', () => {
     ['profile id a number', JSON.stringify({ ...base, ech_profile_id: 3 })],
   ])('rejects a record with %s', (_label, text) => {
     expect(decodeActiveConnection(text)).toBeNull();
+  });
+});
+
+describe('chosen_node_v1', () => {
+  const a = chosenNodeEntry('https://a.example:8443', 'smartChina');
+  const b = chosenNodeEntry('https://a.example:8443', 'game');
+
+  it('writes one entry per address and mode, the newest last, and reads it back', () => {
+    expect(a).toBe('https://a.example:8443|smartChina');
+    const chosen = withChosenNode(withChosenNode(withChosenNode(new Map(), a, 4), b, 10), a, 5);
+    const text = encodeChosenNodes(chosen);
+    expect(text).toBe('{"https://a.example:8443|game":10,"https://a.example:8443|smartChina":5}');
+    expect([...readChosenNodes(text)]).toEqual([[b, 10], [a, 5]]);
+  });
+
+  it(`keeps at most ${MAX_CHOSEN_NODES}, dropping the least recently chosen`, () => {
+    let chosen = new Map<string, number>();
+    for (let i = 0; i <= MAX_CHOSEN_NODES; i += 1) chosen = withChosenNode(chosen, chosenNodeEntry(`https://h${i}.example`, 'global'), i);
+    expect(chosen.size).toBe(MAX_CHOSEN_NODES);
+    expect(chosen.has(chosenNodeEntry('https://h0.example', 'global'))).toBe(false);
+    expect(readChosenNodes(encodeChosenNodes(chosen))).toEqual(chosen);
+  });
+
+  const tooMany = Object.fromEntries(Array.from({ length: MAX_CHOSEN_NODES + 1 }, (_, i) => [`https://h${i}.example|global`, i]));
+  it.each([
+    ['absent', null],
+    ['not JSON', '{"https://a.example|global":'],
+    ['an array', '[["https://a.example|global",1]]'],
+    ['null', 'null'],
+    ['a number', '4'],
+    ['an id as text', '{"https://a.example|global":"4"}'],
+    ['a fractional id', '{"https://a.example|global":4.5}'],
+    ['an id beyond 2^53', '{"https://a.example|global":9007199254740993}'],
+    ['an id that is an object', '{"https://a.example|global":{"id":4}}'],
+    ['an entry of no mode', '{"https://a.example|Global":4}'],
+    ['an entry without an address', '{"|global":4}'],
+    ['a good entry beside a bad one', '{"https://a.example|global":4,"__proto__":5}'],
+    ['too many entries', JSON.stringify(tooMany)],
+    ['a huge text', JSON.stringify({ [`https://${'a'.repeat(20_000)}.example|global`]: 4 })],
+  ])('reads %s as no choice at all', (_, text) => {
+    expect(readChosenNodes(text).size).toBe(0);
   });
 });
 

@@ -126,3 +126,58 @@ export function decodeActiveConnection(text: string | null): ActiveConnectionRec
     expiresAt: expires as string | null,
   };
 }
+
+/** At most this many remembered lines are kept; the least recently chosen goes first. */
+export const MAX_CHOSEN_NODES = 24;
+// Far above 24 entries of real addresses; a longer text is not ours and is not parsed.
+const MAX_CHOSEN_NODES_TEXT = 16_384;
+
+/** The entry of `chosen_node_v1` for one service address (as the API client holds it) and mode. */
+export const chosenNodeEntry = (baseUrl: string, mode: RoutingMode): string => `${baseUrl}|${mode}`;
+
+function isChosenNodeEntry(key: string): boolean {
+  const bar = key.lastIndexOf('|');
+  return bar > 0 && parseRoutingMode(key.slice(bar + 1)) !== null;
+}
+
+/**
+ * Reads `chosen_node_v1`: a JSON object from "<baseUrl>|<mode>" to the id of the line the user
+ * picked there, oldest choice first. Anything else (not JSON, not an object, too many entries, an
+ * entry of no mode, an id that is not a safe integer) reads as no choices at all; the next choice
+ * then overwrites it.
+ */
+export function readChosenNodes(text: string | null): Map<string, number> {
+  const none = new Map<string, number>();
+  if (text === null || text.length > MAX_CHOSEN_NODES_TEXT) return none;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return none;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return none;
+  const entries = Object.entries(decoded as Record<string, unknown>);
+  if (entries.length > MAX_CHOSEN_NODES) return none;
+  const chosen = new Map<string, number>();
+  for (const [key, id] of entries) {
+    if (!isChosenNodeEntry(key) || typeof id !== 'number' || !Number.isSafeInteger(id)) return none;
+    chosen.set(key, id);
+  }
+  return chosen;
+}
+
+/** The choices with this one as the newest; the oldest beyond the limit are dropped. */
+export function withChosenNode(chosen: ReadonlyMap<string, number>, entry: string, id: number): Map<string, number> {
+  const next = new Map(chosen);
+  next.delete(entry);
+  next.set(entry, id);
+  for (const oldest of next.keys()) {
+    if (next.size <= MAX_CHOSEN_NODES) break;
+    next.delete(oldest);
+  }
+  return next;
+}
+
+export function encodeChosenNodes(chosen: ReadonlyMap<string, number>): string {
+  return JSON.stringify(Object.fromEntries(chosen));
+}

@@ -95,6 +95,7 @@ export interface ControllerView extends ControllerFields, ControllerCollaborator
   _updateSelectedNode(): void;
   _rankVisibleNodes(nodes: readonly VpnNode[], latencies: ReadonlyMap<number, number>): void;
   _chooseRestoredNode(node: VpnNode): void;
+  _restoreChosenNodes(): Promise<void>;
   _routingModeChanged(): void;
   _clearNodes(): void;
   _cancelNodeRecovery(options?: { resetAttempts?: boolean }): void;

@@ -23,6 +23,8 @@ export interface NodeListFields {
   nodeRecoveryAttempts: number;
   telegramGroupUrl: string;
   announcements: readonly Announcement[];
+  /** The line the user picked per "<baseUrl>|<mode>" (key `chosen_node_v1`), oldest choice first. */
+  chosenNodes: ReadonlyMap<string, number>;
 }
 
 export const initialNodeList = (): NodeListFields => ({
@@ -43,4 +45,5 @@ export const initialNodeList = (): NodeListFields => ({
   nodeRecoveryAttempts: 0,
   telegramGroupUrl: '',
   announcements: [],
+  chosenNodes: new Map(),
 });
