@@ -90,8 +90,9 @@ describe('the setup screen', () => {
     const homeTab = page.getByRole('button', { name: HOME_TEXTS.tabs.home, exact: true });
     await homeTab.waitFor({ timeout: 20_000 });
     expect(await setup.address.count()).toBe(0);
-    // No guest exists yet for the new address; fetching the lines creates it.
-    await page.getByRole('button', { name: HOME_TEXTS.refreshLines, exact: true }).click();
-    await page.getByText(HOME_TEXTS.card.online).waitFor({ timeout: 20_000 });
+    // No guest exists yet for the new address: the save fetches it and the lines, without a tap.
+    await page.getByText(HOME_TEXTS.card.online).waitFor({ timeout: 10_000 });
+    expect(await page.getByText(HOME_TEXTS.card.notFetchedTitle, { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: HOME_TEXTS.switchLine, exact: true }).waitFor();
   });
 });

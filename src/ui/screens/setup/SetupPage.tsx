@@ -8,7 +8,7 @@ import { saveAddress, type SetupState } from './setup-model';
 import { SetupView } from './SetupView';
 
 export function SetupPage() {
-  const { setEndpoint } = useControllerActions();
+  const { setEndpoint, refresh } = useControllerActions();
   const baseUrl = useController((c) => c.baseUrl);
   const [address, setAddress] = useState(baseUrl);
   const [state, setState] = useState<SetupState>({ checking: false, error: null });
@@ -24,6 +24,7 @@ export function SetupPage() {
   const save = () =>
     saveAddress(address, {
       setEndpoint,
+      refresh,
       failureText,
       setState,
       stillShown: () => shown.current,

@@ -1,24 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { failureText } from '../../../controller';
-import { controllerHarness, drive } from '../../../testing/controller-harness';
+import { controllerHarness, drive, settle } from '../../../testing/controller-harness';
 import { ok, refused, unreachable, type Reply } from '../../../testing/scripted-service';
 import { saveAddress, type SetupState } from './setup-model';
 
-async function save(address: string, health: Reply = ok({ status: 'ok' })) {
+async function save(address: string, health: Reply = ok({ status: 'ok' }), stillShown = true) {
   const h = controllerHarness();
   h.service.on('GET', '/health', () => health);
-  h.api.baseUrl = '';
+  (h.controller as { serviceOrigin: string }).serviceOrigin = '';
+  await h.start();
   const states: SetupState[] = [];
   await drive(
     h.timers,
     saveAddress(address, {
       setEndpoint: (text) => h.controller.setEndpoint(text),
+      refresh: () => h.controller.refresh(),
       failureText,
       setState: (state) => states.push(state),
-      stillShown: () => true,
+      stillShown: () => stillShown,
     }),
   );
-  return { states, baseUrl: h.api.baseUrl, stored: await h.storage.read('endpoint') };
+  await settle();
+  return { h, states, baseUrl: h.api.baseUrl, stored: await h.storage.read('endpoint') };
 }
 
 describe('saving a service address', () => {
@@ -29,10 +32,11 @@ describe('saving a service address', () => {
     ['an address nobody answers at', 'https://127.0.0.1:9', unreachable(), '无法连接后台，请检查网络或服务地址'],
     ['a health check the service refuses', 'https://127.0.0.1:8443', refused(503, '维护中'), '维护中'],
   ])('%s shows its message and stores nothing', async (_, address, health, message) => {
-    const { states, baseUrl, stored } = await save(address, health);
+    const { h, states, baseUrl, stored } = await save(address, health);
     expect(states).toEqual([{ checking: true, error: null }, { checking: false, error: message }]);
     expect(baseUrl).toBe('');
     expect(stored).toBeNull();
+    expect(h.service.count('POST', '/api/auth/guest')).toBe(0);
   });
 
   it('a good address is adopted, normalised, with no message', async () => {
@@ -42,10 +46,21 @@ describe('saving a service address', () => {
     expect(stored).toBe('https://localhost:8443');
   });
 
+  it.each([
+    ['still shown', true],
+    ['already replaced by the home screen', false],
+  ])('the guest and the lines of the adopted address come at once, the page %s', async (_, shown) => {
+    const { h } = await save('https://localhost:8443', undefined, shown);
+    expect(h.service.count('POST', '/api/auth/guest')).toBe(1);
+    expect(h.controller.member?.isGuest).toBe(true);
+    expect([h.controller.nodesLoaded, h.controller.selectedNode?.id]).toEqual([true, 2]);
+  });
+
   it('a page the root has replaced is not updated after the save', async () => {
     const states: SetupState[] = [];
     await saveAddress('https://localhost:8443', {
       setEndpoint: async () => {},
+      refresh: async () => {},
       failureText,
       setState: (state) => states.push(state),
       stillShown: () => false,

@@ -1,5 +1,6 @@
 // Saving a service address: the controller validates and probes it; its failure's text is
-// what the page shows, and the typed address stays in the field.
+// what the page shows, and the typed address stays in the field. An adopted address has no
+// account or lines yet, and nothing else would fetch them: the save starts that refresh.
 import { SETUP_TEXTS } from './texts';
 
 export interface SetupState {
@@ -17,6 +18,8 @@ export async function saveAddress(
   address: string,
   deps: {
     setEndpoint(address: string): Promise<void>;
+    /** The controller's refresh (guest, account and lines). */
+    refresh(): Promise<void>;
     failureText(failure: unknown): string;
     setState(state: SetupState): void;
     stillShown(): boolean;
@@ -26,6 +29,9 @@ export async function saveAddress(
   let error: string | null = null;
   try {
     await deps.setEndpoint(address);
+    // Not waited for: the root shows the home screen meanwhile, whose line card shows the loading,
+    // the lines or the failure (network failures are retried by the controller).
+    deps.refresh().catch(() => undefined);
   } catch (failure) {
     error = deps.failureText(failure);
   }
