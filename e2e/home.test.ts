@@ -14,6 +14,7 @@ import { RootPage } from './pages/root';
 import { ForcedUpdateScreen, UpdateBanner } from './pages/update';
 import { demoAccount, type AppSession } from './support/app-harness';
 import { useAppHarness } from './support/app-lifecycle';
+import { shotClock } from './support/shots';
 
 const app = useAppHarness();
 let session: AppSession | null = null;
@@ -196,6 +197,47 @@ describe('pull to refresh', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await home.homeTab.click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
+});
+
+describe('connected time', () => {
+  // The phone's clock a day back, so the service's lease times always lie ahead of it.
+  const yesterday = new Date(Date.now() - 24 * 3600 * 1000);
+  it.each([
+    ['by day', false],
+    ['by night', true],
+  ])('counts from the connection, keeps counting from the saved record after a restart, and goes on disconnecting (%s)', async (_when, night) => {
+    session = await app.open({ clock: shotClock(night, yesterday) });
+    const { page } = session;
+    const home = new HomeScreen(page);
+    await home.waitForNode();
+    await home.startupProgress.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await home.connectedDuration.count()).toBe(0);
+
+    const tappedAt = await page.evaluate(() => Date.now());
+    await home.connectAndWait();
+    await home.connectedDurationLabel.waitFor();
+    expect(await home.connectedDuration.textContent()).toMatch(/^00:00:0\d$/);
+    await page.clock.fastForward(65_000);
+    await expect.poll(() => home.connectedDuration.textContent()).toMatch(/^00:01:0\d$/);
+    // The figure fits its block: nothing clipped.
+    expect(await home.connectedDuration.evaluate((figure) => figure.scrollWidth <= figure.clientWidth)).toBe(true);
+
+    // A restart with the tunnel kept: the saved record's time, not the restart, is where it counts from.
+    await session.reload();
+    await home.disconnectButton.waitFor({ timeout: 30_000 });
+    await home.connectedDuration.waitFor();
+    const sinceTap = ((await page.evaluate(() => Date.now())) - tappedAt) / 1000;
+    const shown = await home.connectedSeconds();
+    expect(shown).toBeGreaterThanOrEqual(65);
+    expect(shown).toBeLessThanOrEqual(Math.ceil(sinceTap));
+    expect(shown).toBeGreaterThanOrEqual(Math.floor(sinceTap) - 2);
+    await page.clock.fastForward(3_000);
+    await expect.poll(() => home.connectedSeconds()).toBeGreaterThanOrEqual(shown + 3);
+
+    await home.disconnect();
+    await home.connectedDuration.waitFor({ state: 'detached' });
+    expect(await home.connectedDurationLabel.count()).toBe(0);
   });
 });
 

@@ -97,6 +97,21 @@ export class HomeScreen {
   get uploadSpeed(): Locator {
     return this.page.getByTestId('upload-speed');
   }
+  /** "连接时长"'s figure, HH:MM:SS; only while connected. */
+  get connectedDuration(): Locator {
+    return this.page.getByTestId('connected-duration');
+  }
+  get connectedDurationLabel(): Locator {
+    return this.speedsPanel.getByText(HOME_TEXTS.speeds.duration, { exact: true });
+  }
+
+  /** The connected time in seconds. */
+  async connectedSeconds(): Promise<number> {
+    const text = (await this.connectedDuration.textContent()) ?? '';
+    const parts = /^(\d{2,}):(\d{2}):(\d{2})$/.exec(text);
+    if (parts === null) throw new Error(`not a connected time: ${JSON.stringify(text)}`);
+    return Number(parts[1]) * 3600 + Number(parts[2]) * 60 + Number(parts[3]);
+  }
 
   async waitForNode(timeout = 30_000): Promise<void> {
     await this.nodeCardTitle.waitFor({ state: 'visible', timeout });

@@ -1,15 +1,15 @@
 // The home tab. Each block reads only the controller fields it shows, so the speed records
 // that arrive many times a second while connected redraw the speeds panel and nothing else.
 import Box from '@mui/material/Box';
-import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ConnectionControl } from '../../components/connection-control/ConnectionControl';
 import { ModeSelector } from '../../components/mode-selector/ModeSelector';
 import { useClock } from '../../clock-context';
 import { useController, useControllerView } from '../../controller-context';
 import { lazySheet, useNavigation } from '../../navigation';
 import { openReferralsPage } from '../referrals/open-referrals-page';
-import { headlineCaption, latencyReading, lineAction, nodeCardText, speedFigure } from './home-model';
-import { HeadlineView, LineRowView, NodeCardView, ReferralEntryView, SpeedsView } from './HomeView';
+import { durationText, headlineCaption, latencyReading, lineAction, nodeCardText, speedFigure } from './home-model';
+import { DurationReadingView, HeadlineView, LineRowView, NodeCardView, ReferralEntryView, SpeedsView } from './HomeView';
 import { PacedSnapshot } from './paced-snapshot';
 
 const NodeChooserSheet = lazySheet(() => import('../node-chooser/NodeChooserSheet').then((module) => module.NodeChooserSheet));
@@ -76,6 +76,34 @@ function SpeedFigure({ paced, of }: { paced: Paced; of: keyof SpeedFigures }) {
   return useSyncExternalStore(paced.subscribe, () => paced.get()[of]);
 }
 
+/**
+ * The connected time, counted on its own timer each time a whole second has passed; only this
+ * text changes. `wallNow` is the wall clock the controller stamps `connectedAtMs` with.
+ */
+export function DurationFigure({ since, wallNow = Date.now }: { since: number; wallNow?: () => number }) {
+  const clock = useClock();
+  const [text, setText] = useState(() => durationText(wallNow() - since));
+  useEffect(() => {
+    let handle: unknown = null;
+    const tick = () => {
+      const elapsed = wallNow() - since;
+      setText(durationText(elapsed));
+      // Wakes just after the next whole second of the connection's age.
+      const intoSecond = elapsed > 0 ? elapsed % 1000 : 0;
+      handle = clock.setTimeout(tick, 1000 - intoSecond);
+    };
+    tick();
+    return () => clock.clearTimeout(handle);
+  }, [since, wallNow, clock]);
+  return text;
+}
+
+/** Shown only while connected; leaving the connection removes it and stops its timer. */
+function ConnectedTime() {
+  const since = useController((c) => c.connectedAtMs);
+  return since === null ? null : <DurationReadingView figure={<DurationFigure since={since} />} />;
+}
+
 function Speeds() {
   // Paced on the controller's notifications and the app's clock, so both figures change together.
   const status = useControllerView((c) => c.tunnelStatus);
@@ -94,7 +122,13 @@ function Speeds() {
       ),
     [status, clock],
   );
-  return <SpeedsView download={<SpeedFigure paced={paced} of="download" />} upload={<SpeedFigure paced={paced} of="upload" />} />;
+  return (
+    <SpeedsView
+      duration={<ConnectedTime />}
+      download={<SpeedFigure paced={paced} of="download" />}
+      upload={<SpeedFigure paced={paced} of="upload" />}
+    />
+  );
 }
 
 export const HomeScreen = memo(function HomeScreen({ onRefresh, onMessage, onEditGames }: HomeScreenProps) {

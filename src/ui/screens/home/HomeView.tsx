@@ -5,6 +5,7 @@ import ArrowOutwardRounded from '@mui/icons-material/ArrowOutwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
 import DnsRounded from '@mui/icons-material/DnsRounded';
+import TimerRounded from '@mui/icons-material/TimerRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
@@ -152,7 +153,19 @@ export function ReferralEntryView({ onOpen }: { onOpen: () => void }) {
 /** Line height of a speed figure, in em; the figure's box is fixed to it (see below). */
 const FIGURE_LINE = 1.3;
 
-function SpeedReading({ label, icon: Icon, figure, testId }: { label: string; icon: SvgIconComponent; figure: ReactNode; testId: string }) {
+function SpeedReading({
+  label,
+  icon: Icon,
+  figure,
+  unit,
+  testId,
+}: {
+  label: string;
+  icon: SvgIconComponent;
+  figure: ReactNode;
+  unit?: string | undefined;
+  testId: string;
+}) {
   return (
     // A plain block, not a flex container: a flex item cannot contain its own layout.
     <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
@@ -182,22 +195,38 @@ function SpeedReading({ label, icon: Icon, figure, testId }: { label: string; ic
         }}
       >
         {figure}
-        <Box component="span" sx={(t) => ({ fontSize: '0.6em', fontWeight: 500, color: t.vars.palette.roles.onSurfaceVariant })}>
-          {T.speeds.unit}
-        </Box>
+        {unit === undefined ? null : (
+          <Box component="span" sx={(t) => ({ fontSize: '0.6em', fontWeight: 500, color: t.vars.palette.roles.onSurfaceVariant })}>
+            {unit}
+          </Box>
+        )}
       </Typography>
     </Box>
   );
 }
 
-/** The speeds panel, download above upload; the figures are live nodes, so new speeds redraw them and nothing else. */
-export function SpeedsView({ download, upload }: { download: ReactNode; upload: ReactNode }) {
+/** The connected time over a divider, at the top of the speeds panel while connected. */
+export function DurationReadingView({ figure }: { figure: ReactNode }) {
+  return (
+    <>
+      <SpeedReading label={T.speeds.duration} icon={TimerRounded} figure={figure} testId="connected-duration" />
+      <Divider flexItem />
+    </>
+  );
+}
+
+/**
+ * The speeds panel, download above upload, under the connected time when there is one; the
+ * figures are live nodes, so new speeds or a new second redraw them and nothing else.
+ */
+export function SpeedsView({ download, upload, duration }: { download: ReactNode; upload: ReactNode; duration?: ReactNode }) {
   return (
     <Surface sx={{ height: '100%' }}>
       <Box data-testid="speeds-panel" sx={{ p: 2, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 1.5, height: '100%', boxSizing: 'border-box' }}>
-        <SpeedReading label={T.speeds.download} icon={ArrowDownwardRounded} figure={download} testId="download-speed" />
+        {duration}
+        <SpeedReading label={T.speeds.download} icon={ArrowDownwardRounded} figure={download} unit={T.speeds.unit} testId="download-speed" />
         <Divider flexItem />
-        <SpeedReading label={T.speeds.upload} icon={ArrowUpwardRounded} figure={upload} testId="upload-speed" />
+        <SpeedReading label={T.speeds.upload} icon={ArrowUpwardRounded} figure={upload} unit={T.speeds.unit} testId="upload-speed" />
       </Box>
     </Surface>
   );

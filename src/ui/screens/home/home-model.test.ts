@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VpnNode } from '../../../core/vpn-node';
-import { latencyReading, lineAction, nodeCardText, refreshFailureMessage, speedFigure } from './home-model';
+import { durationText, latencyReading, lineAction, nodeCardText, refreshFailureMessage, speedFigure } from './home-model';
 
 const node = (online: boolean) => VpnNode.fromJson({ id: 4, name: '🇯🇵 东京 01', protocol: 'vless', host: 'jp.example', port: 443, online });
 const none = { selectedNode: null, refreshing: false, initializing: false, nodeError: null, nodesLoaded: false };
@@ -60,6 +60,23 @@ describe('speed figures', () => {
     [Number.NaN, '0.0'],
   ])('%d B/s → %s', (bytes, figure) => {
     expect(speedFigure(bytes)).toBe(figure);
+  });
+});
+
+describe('connected time', () => {
+  it.each([
+    [0, '00:00:00'],
+    [999, '00:00:00'],
+    [1_000, '00:00:01'],
+    [249_000, '00:04:09'],
+    [3_599_999, '00:59:59'],
+    [3_600_000, '01:00:00'],
+    [97_201_000, '27:00:01'],
+    [360_000_000 + 61_000, '100:01:01'],
+    [-5_000, '00:00:00'],
+    [Number.NaN, '00:00:00'],
+  ])('%d ms → %s', (ms, text) => {
+    expect(durationText(ms)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 // Pure rules of the home tab: the node card, the line button, the latency reading, the
-// speed figures and when a failed refresh deserves a message.
+// speed figures, the connected time and when a failed refresh deserves a message.
 import type { LinkState, VpnNode } from '../../../controller';
 import { HOME_TEXTS as T } from './texts';
 
@@ -57,6 +57,17 @@ export function latencyReading(state: LinkState, nodeLabel: string, accessLabel:
 export function speedFigure(bytesPerSecond: number): string {
   const kb = Number.isFinite(bytesPerSecond) && bytesPerSecond > 0 ? bytesPerSecond / 1024 : 0;
   return kb.toFixed(1);
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * How long a connection has been up, as HH:MM:SS with at least two digits of hours. A time
+ * ahead of the clock (the phone's time was set back) reads zero.
+ */
+export function durationText(ms: number): string {
+  const seconds = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
+  return `${twoDigits(Math.floor(seconds / 3600))}:${twoDigits(Math.floor(seconds / 60) % 60)}:${twoDigits(seconds % 60)}`;
 }
 
 export function headlineCaption(state: LinkState): string {

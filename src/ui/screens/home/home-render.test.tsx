@@ -75,6 +75,7 @@ HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElemen
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
 });
 
 /** Fifty speed records over one second of the manual clock. */
@@ -149,5 +150,55 @@ describe('home screen redraws while connected', () => {
     });
     expect(renders.card).toBeGreaterThan(home.card);
     expect(renders.modes).toBeGreaterThan(home.modes);
+  });
+});
+
+describe('the connected time', () => {
+  it('counts each second on its own timer, redraws nothing else, and goes with the connection', async () => {
+    // The figure reads the wall clock, which follows the controller's here.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const h = await startedHarness();
+    vi.setSystemTime(h.controller.now());
+    render(
+      <Providers h={h}>
+        <HomeShell />
+      </Providers>,
+    );
+    expect(screen.queryByTestId('connected-duration')).toBeNull();
+    await act(async () => {
+      await connectNow(h);
+      await loadTooltip();
+      await settleLong();
+    });
+    const since = h.controller.connectedAtMs!;
+    const second = async (ms = 1000) => {
+      await act(async () => {
+        vi.setSystemTime(h.controller.now() + ms);
+        await h.timers.advance(ms);
+      });
+    };
+    // A figure that changes only when a whole second of the connection has passed.
+    await act(async () => {
+      vi.setSystemTime(since + 400);
+      await h.timers.advance(since + 400 - h.controller.now());
+    });
+    const figure = screen.getByTestId('connected-duration');
+    expect(figure.textContent).toBe('00:00:00');
+    const before = { ...renders };
+    const shown: string[] = [];
+    new MutationObserver(() => shown.push(figure.textContent ?? '')).observe(figure, { subtree: true, characterData: true, childList: true });
+    await second(500);
+    expect(shown).toEqual([]);
+    await second(100);
+    await second(1000);
+    await second(1000);
+    expect(shown).toEqual(['00:00:01', '00:00:02', '00:00:03']);
+    expect([renders.card, renders.modes]).toEqual([before.card, before.modes]);
+
+    await act(async () => {
+      await h.controller.disconnect();
+      await settleLong();
+    });
+    expect(screen.queryByTestId('connected-duration')).toBeNull();
   });
 });

@@ -36,6 +36,8 @@ export const HOME_TEXTS = {
     download: '下载速度',
     upload: '上传速度',
     unit: ' KB/s',
+    /** How long the connection has been up, shown above the speeds while connected. */
+    duration: '连接时长',
   },
 } as const;
 
