@@ -2,6 +2,7 @@
 // the feedback button may cover, the update banner, bottom sheets, pull to refresh and the tabs.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ERROR_NOTICE_CLOSE_LABEL } from '../src/ui/components/ErrorNotice';
 import { ACCOUNT_TEXTS } from '../src/ui/screens/account/texts';
 import { UPDATE_TEXTS } from '../src/ui/screens/update/texts';
 import { AccountScreen } from './pages/account';
@@ -197,6 +198,55 @@ describe('pull to refresh', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await home.homeTab.click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
+});
+
+describe('error banner', () => {
+  /** Whether the element lies wholly within the phone's screen. */
+  const onScreen = (locator: Locator) =>
+    locator.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+
+  it('a failed connect watched from the speeds brings the banner into view; one already in view leaves the page where it was', async () => {
+    session = await app.open();
+    const { page } = session;
+    const home = new HomeScreen(page);
+    await home.waitForNode();
+    await home.startupProgress.waitFor({ state: 'detached', timeout: 30_000 });
+    const scroller = page.locator('[aria-busy]');
+    const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+    const tap = async (locator: Locator) => {
+      const box = await boxOf(locator);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+
+    // The line takes two seconds to get ready, time to scroll down to the speeds; then the engine fails.
+    await app.control.readiness(8);
+    await session.device.engine.failNextStart('INVALID_CONFIG', 'core_start_failed');
+    await tap(home.connectButton);
+    await home.waitForStatus('正在准备线路');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await onScreen(home.uploadSpeed)).toBe(true);
+    await home.errorBanner.waitFor({ timeout: 20_000 });
+    await home.waitForStatus('尚未连接');
+    await expect.poll(() => onScreen(home.errorBanner), { timeout: 5_000 }).toBe(true);
+
+    // Closed, then the same failure at the top of the page, where the banner comes in view: the page stays put.
+    await tap(home.errorBanner.getByRole('button', { name: ERROR_NOTICE_CLOSE_LABEL }));
+    await home.errorBanner.waitFor({ state: 'detached' });
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(scrollTop).toBe(0);
+    await app.control.readiness(0);
+    await session.device.engine.failNextStart('INVALID_CONFIG', 'core_start_failed');
+    await tap(home.connectButton);
+    await home.errorBanner.waitFor({ timeout: 20_000 });
+    await home.waitForStatus('尚未连接');
+    // Long enough for a smooth scroll to have moved it.
+    await page.waitForTimeout(1000);
+    expect(await onScreen(home.errorBanner)).toBe(true);
+    expect(await scrollTop()).toBe(0);
   });
 });
 

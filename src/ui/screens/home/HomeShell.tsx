@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { failureText, isNetworkFailure } from '../../../controller';
-import { Brand, ErrorNotice } from '../../components';
+import { Brand } from '../../components';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { TransientMessage } from '../../components/TransientMessage';
 import { useController, useControllerActions, useControllerView } from '../../controller-context';
@@ -27,6 +27,7 @@ import { FLOAT_CLEARANCE } from '../feedback/float-geometry';
 import { UpdateBanner } from '../update/UpdateBanner';
 import { UPDATE_MESSAGE_MS } from '../update/texts';
 import { useHomeUpdates } from '../update/use-home-updates';
+import { ErrorBanner } from './ErrorBanner';
 import { refreshFailureMessage } from './home-model';
 import { HomeScreen } from './HomeScreen';
 import { HOME_TEXTS as T } from './texts';
@@ -50,12 +51,6 @@ interface Message {
 function StartupProgress() {
   const initializing = useController((c) => c.initializing);
   return initializing ? <LinearProgress data-testid="startup-progress" /> : null;
-}
-
-function ErrorBanner() {
-  const error = useController((c) => c.error);
-  const { clearError } = useControllerActions();
-  return error === null ? null : <ErrorNotice message={error} onClose={clearError} />;
 }
 
 export function HomeShell({ onEditGames }: HomeShellProps = {}) {

@@ -1,0 +1,45 @@
+// The controller's error banner at the top of the page. An error that comes while the user is
+// further down (a failed connect, watched from the speeds) is brought into view; a banner that
+// is already wholly in view leaves the page where it is.
+import Box from '@mui/material/Box';
+import { useEffect, useRef } from 'react';
+import { ErrorNotice } from '../../components';
+import { useController, useControllerActions } from '../../controller-context';
+
+/**
+ * Scrolls the element into view once, unless it is wholly visible already. The observer reports
+ * the element's place after the browser has laid it out, so nothing forces a layout here.
+ */
+function revealOnce(element: HTMLElement): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => undefined;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      observer.disconnect();
+      const entry = entries[entries.length - 1];
+      if (entry === undefined || entry.intersectionRatio >= 0.99) return;
+      const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+      element.scrollIntoView({ behavior: still ? 'auto' : 'smooth', block: 'nearest' });
+    },
+    { threshold: [0, 0.99] },
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+export function ErrorBanner() {
+  const error = useController((c) => c.error);
+  const { clearError } = useControllerActions();
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (error === null || element === null) return;
+    return revealOnce(element);
+  }, [error]);
+  if (error === null) return null;
+  return (
+    // Brought into view with a little room above it, clear of the status bar.
+    <Box ref={box} sx={{ scrollMarginTop: 'calc(16px + env(safe-area-inset-top))' }}>
+      <ErrorNotice message={error} onClose={clearError} />
+    </Box>
+  );
+}
