@@ -1,11 +1,22 @@
 // The blocking update screen in the browser build: what blocks, what the buttons do on the
-// simulated installer, the back action, the 900-second policy check and the offline start.
-import { describe, expect, it } from 'vitest';
+// simulated installer, the back action, the 900-second policy check and the offline start; and
+// the update check of an app that `npm start` serves on another port than 8443.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Agent, request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { controlSecretHeader } from '../devservice/control';
 import { UPDATE_TEXTS } from '../src/ui/screens/update/texts';
+import { AccountScreen } from './pages/account';
 import { RootPage } from './pages/root';
 import { ForcedUpdateScreen, UpdateBanner } from './pages/update';
-import type { AppSession } from './support/app-harness';
+import { repoRoot, waitForRoot, type AppSession } from './support/app-harness';
 import { useAppHarness } from './support/app-lifecycle';
+import { phoneContext } from './support/browser';
 
 const app = useAppHarness();
 let session: AppSession | null = null;
@@ -140,5 +151,114 @@ describe('an optional update', () => {
       { versionCode: release.version_code, apkUrl: release.apk_url, sha256: release.sha256 },
     ]);
     await expect(new ForcedUpdateScreen(session.page).heading.count()).resolves.toBe(0);
+  });
+});
+
+describe('an app served on another port than 8443', () => {
+  // `npm start -- --port N` as a developer runs it: its own build, its own stand-in on localhost:N.
+  const secret = randomBytes(16).toString('hex');
+  const outDir = mkdtempSync(path.join(tmpdir(), 'tavrin-port-'));
+  let child: ChildProcess | null = null;
+  let output = '';
+  let origin = '';
+  let dispatcher: Agent | null = null;
+
+  const freePort = () =>
+    new Promise<number>((resolve, reject) => {
+      const probe = createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      });
+    });
+
+  const control = async (route: string, body: object) => {
+    const answer = await request(`${origin}${route}`, {
+      dispatcher: dispatcher!,
+      method: 'POST',
+      headers: { [controlSecretHeader]: secret, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await answer.body.text();
+    if (answer.statusCode !== 200) throw new Error(`${route} answered ${answer.statusCode}: ${text}`);
+  };
+
+  beforeAll(async () => {
+    let port = await freePort();
+    if (port === 8443) port = await freePort();
+    const started = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs'), '--port', String(port), '--dist', outDir, '--control', '--quiet'], {
+      cwd: repoRoot,
+      env: { ...process.env, TAVRIN_DEVSERVICE_CONTROL_SECRET: secret, VITE_TAVRIN_UPDATE_MANIFEST_URL: '' },
+      // Its own process group, so the service it starts ends with it.
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = started;
+    origin = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`npm start printed no address:\n${output}`)), 110_000);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        const match = /Tavrin stand-in service: (https:\/\/\S+)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      };
+      started.stdout.on('data', read);
+      started.stderr.on('data', read);
+      started.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`npm start exited with ${code}:\n${output}`));
+      });
+    });
+    dispatcher = new Agent({ connect: { ca: readFileSync(path.join(repoRoot, 'devservice', '.certs', 'ca.pem'), 'utf8') } });
+    // No welcome announcement over the screens.
+    await control('/__control/settings', { announcements: [] });
+  }, 120_000);
+
+  afterAll(async () => {
+    await dispatcher?.close();
+    if (child?.pid !== undefined && child.exitCode === null) {
+      const exited = new Promise((resolve) => child!.once('exit', resolve));
+      process.kill(-child.pid, 'SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      if (child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+    }
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('checks for updates on its own origin, and says where at start', async () => {
+    expect(origin).toMatch(/^https:\/\/localhost:\d+$/);
+    expect(origin).not.toBe('https://localhost:8443');
+
+    const context = await phoneContext(app.browser, { ignoreHTTPSErrors: true });
+    try {
+      const page = await context.newPage();
+      const manifestRequests: string[] = [];
+      page.on('request', (sent) => {
+        if (new URL(sent.url()).pathname === '/updates/android.json') manifestRequests.push(sent.url());
+      });
+      await page.goto(origin);
+      await waitForRoot(page);
+      await new RootPage(page).waitForHome();
+      const account = await new AccountScreen(page).open();
+
+      // The stand-in's seeded release is the installed build.
+      await account.updateRow.click();
+      await account.text(UPDATE_TEXTS.upToDate).waitFor();
+
+      await control('/__control/updates/publish', { required: false, version_name: '1.0.85' });
+      await account.updateRow.click();
+      const banner = new UpdateBanner(page);
+      await banner.banner.waitFor();
+      await expect(banner.banner.textContent()).resolves.toContain(`${UPDATE_TEXTS.bannerPrefix}1.0.85`);
+      expect(manifestRequests.length).toBeGreaterThan(0);
+      expect(new Set(manifestRequests)).toEqual(new Set([`${origin}/updates/android.json`]));
+    } finally {
+      await context.close();
+    }
+    // And the start script said where the app looks for updates.
+    expect(output).toContain(`${origin}/updates/android.json`);
   });
 });

@@ -34,22 +34,30 @@ const distOption = optionValue('--dist');
 const outDir = distOption === undefined ? undefined : path.resolve(distOption);
 const serviceArgs = outDir === undefined ? args : [...withoutOption(args, '--dist'), '--dist', outDir];
 
-// The app's built-in addresses follow the port and host the service will use.
+// The app's built-in addresses follow the port and host the service will use. The update
+// manifest is left unset: a development build reads it from the origin that serves the page,
+// whatever port that is (src/settings.ts).
 const port = optionValue('--port') ?? '8443';
 const host = optionValue('--host') ?? 'localhost';
 const origin = `https://${host.includes(':') ? `[${host}]` : host}${port === '443' ? '' : `:${port}`}`;
 const env = {
   ...process.env,
   VITE_TAVRIN_SERVICE_ORIGIN: process.env.VITE_TAVRIN_SERVICE_ORIGIN ?? origin,
-  VITE_TAVRIN_UPDATE_MANIFEST_URL: process.env.VITE_TAVRIN_UPDATE_MANIFEST_URL ?? `${origin}/updates/android.json`,
   VITE_TAVRIN_PROBE_TRACE_URL: process.env.VITE_TAVRIN_PROBE_TRACE_URL ?? `${origin}/probe/trace`,
   VITE_TAVRIN_PROBE_204_URL: process.env.VITE_TAVRIN_PROBE_204_URL ?? `${origin}/probe/generate_204`,
 };
+const manifest = process.env.VITE_TAVRIN_UPDATE_MANIFEST_URL?.trim() || null;
 
 if (port === '0') {
   console.error('start: give a fixed --port; the app is built for one address');
   process.exit(2);
 }
+
+console.log(
+  manifest === null
+    ? `Updates: the app checks /updates/android.json on the origin it is opened from (${origin}/updates/android.json)`
+    : `Updates: the app checks ${manifest} (VITE_TAVRIN_UPDATE_MANIFEST_URL)`,
+);
 
 if (!dev) {
   console.log(`Building the app for ${origin} …`);

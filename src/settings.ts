@@ -1,6 +1,7 @@
 // Deployment settings: every value that depends on where this build is deployed.
-// Development and test builds point at the stand-in service on https://localhost:8443;
-// any value can be replaced at build time with a VITE_TAVRIN_* variable
+// Development and test builds point at the stand-in service on https://localhost:8443 (the
+// update manifest at the origin that serves the page, see below); any value can be replaced
+// at build time with a VITE_TAVRIN_* variable
 // (for example VITE_TAVRIN_SERVICE_ORIGIN=https://api.example.net:8443 npm run build).
 //
 // This module is plain data with no imports of its own, so every layer (and the
@@ -14,9 +15,14 @@ const viteEnv: Env = (import.meta as { env?: Env }).env ?? {};
 const processEnv: Env =
   typeof process !== 'undefined' && process.env ? (process.env as Env) : {};
 
-function setting(name: string, fallback: string): string {
+/** The VITE_TAVRIN_<name> value this build was given, or null. */
+function given(name: string): string | null {
   const value = viteEnv[`VITE_TAVRIN_${name}`] ?? processEnv[`VITE_TAVRIN_${name}`];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+function setting(name: string, fallback: string): string {
+  return given(name) ?? fallback;
 }
 
 /** True for production builds; development builds and tests talk to the stand-in service. */
@@ -24,9 +30,57 @@ export const isProductionBuild: boolean = viteEnv.MODE === 'production' && viteE
 
 const devOrigin = 'https://localhost:8443';
 
+/** What a page's globals say about where it runs. */
+export interface PageGlobals {
+  readonly location?: { readonly protocol?: unknown; readonly origin?: unknown };
+  /** Present in the Android app's web view. */
+  readonly androidBridge?: unknown;
+}
+
+/** The build facts the update manifest's address depends on. */
+export interface ManifestBuild {
+  readonly production: boolean;
+  /** VITE_TAVRIN_PLATFORM: "android" for the Capacitor app's build. */
+  readonly platform: unknown;
+  /** VITE_TAVRIN_UPDATE_MANIFEST_URL, when the build was given one. */
+  readonly given: string | null;
+}
+
+/** The port an address names ("" for the scheme's default), or null when it is no address. */
+function portOf(address: string): string | null {
+  try {
+    return new URL(address).port;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where the update manifest is read, and the only port it may come from. Production builds:
+ * the update host, port 8443. A development build given no address reads it from the origin
+ * that serves its page over HTTPS, as the stand-in does on whatever port it was started with,
+ * and takes the port of its address; outside such a page (the Android app, tools, unit tests)
+ * the stand-in's usual origin.
+ */
+export function updateManifestAddress(build: ManifestBuild, page: PageGlobals | undefined): { url: string; port: string } {
+  if (build.production) return { url: build.given ?? 'https://update.tavrin.net:8443/updates/android.json', port: '8443' };
+  let origin = devOrigin;
+  const { protocol, origin: pageOrigin } = page?.location ?? {};
+  if (build.platform !== 'android' && page?.androidBridge === undefined && protocol === 'https:' && typeof pageOrigin === 'string') {
+    origin = pageOrigin;
+  }
+  const url = build.given ?? `${origin}/updates/android.json`;
+  return { url, port: portOf(url) ?? '8443' };
+}
+
 function builtInOrigin(value: string): string {
   return value.toLowerCase() === 'none' ? '' : value;
 }
+
+const manifest = updateManifestAddress(
+  { production: isProductionBuild, platform: viteEnv.VITE_TAVRIN_PLATFORM, given: given('UPDATE_MANIFEST_URL') },
+  globalThis as PageGlobals,
+);
 
 export const settings = {
   /**
@@ -36,11 +90,10 @@ export const settings = {
   serviceOrigin: builtInOrigin(setting('SERVICE_ORIGIN', isProductionBuild ? 'https://api.tavrin.net:8443' : devOrigin)),
   /** Example address shown when the user types an incomplete service address. */
   endpointExample: setting('ENDPOINT_EXAMPLE', 'https://api.tavrin.net:8443'),
-  /** The update host's manifest (HTTPS, port 8443, path /updates/android.json). */
-  updateManifestUrl: setting(
-    'UPDATE_MANIFEST_URL',
-    `${isProductionBuild ? 'https://update.tavrin.net:8443' : devOrigin}/updates/android.json`,
-  ),
+  /** The update host's manifest (HTTPS, port 8443, path /updates/android.json); see updateManifestAddress. */
+  updateManifestUrl: manifest.url,
+  /** The only port the manifest may come from: 8443, or in development builds its address's own. */
+  updateManifestPort: manifest.port,
   /** Pages probed for the access latency through the tunnel, tried in this order. */
   accessProbeUrls: [
     setting('PROBE_TRACE_URL', isProductionBuild ? 'https://www.cloudflare.com/cdn-cgi/trace' : `${devOrigin}/probe/trace`),

@@ -163,6 +163,45 @@ describe('UpdateService.check', () => {
     expect([h.device.calls, fetches]).toEqual([[], 0]);
   });
 
+  it.each([
+    ['the port it is told', (port: number) => String(port), 130],
+    ['another port than it is told', () => '8443', null],
+  ])('takes a manifest on %s', async (_name, told, versionCode) => {
+    // A development build is told the port its page came from; production builds are told 8443.
+    const h = harness({ manifestUrl: `https://localhost:${server.port}/updates/android.json`, manifestPort: told(server.port) });
+    const outcome = await h.service.check({ force: true }).then(
+      (release) => release?.versionCode,
+      (err: unknown) => err,
+    );
+    if (versionCode === null) expect([outcome, fetches]).toEqual([new UpdateFormatError(UPDATE_ERROR_TEXTS.notConfigured), 0]);
+    else expect([outcome, fetches]).toEqual([versionCode, 1]);
+  });
+
+  it.each<[string, Partial<UpdateServiceOptions>, () => void, string[]]>([
+    [
+      'a refused address',
+      { manifestUrl: 'https://localhost:9443/updates/android.json' },
+      () => undefined,
+      [
+        'TavrinUpdate manifest address https://localhost:9443/updates/android.json refused: it must be https, host localhost, port 8443',
+        'TavrinUpdate check failed: UpdateFormatError: 更新服务未配置',
+      ],
+    ],
+    [
+      'an unreadable manifest',
+      {},
+      () => {
+        served = 503;
+      },
+      ['TavrinUpdate check failed: UpdateFormatError: 无法读取更新清单'],
+    ],
+  ])('logs why a check failed: %s', async (_name, options, arrange, lines) => {
+    arrange();
+    const h = harness(options);
+    await failureOf(h.service.check({ force: true }));
+    expect(h.log.lines).toEqual(lines);
+  });
+
   it.each<[string, number, Record<string, unknown>, number | null, number | null]>([
     ['required: installed below the minimum', 120, required(130, 125), 130, 130],
     ['offered only: installed at the minimum', 120, required(130, 120), 130, null],

@@ -17,8 +17,6 @@ export type UpdateChannel = MethodChannel<SchemaOf<typeof updateChannel>>;
 
 /** How often an unforced check may fetch the manifest. */
 export const checkIntervalMs = 6 * 60 * 60 * 1000;
-/** The update host serves the manifest on this port only. */
-export const manifestPort = '8443';
 
 /** What the controller and the root need of the update service. */
 export interface UpdatePolicySource {
@@ -37,6 +35,8 @@ export interface UpdateServiceOptions {
   readonly manifestUrl?: string | null;
   /** The host the manifest must come from; by default the host of the built-in manifest address. */
   readonly updateHost?: string;
+  /** The port the manifest must come from; by default the settings' (8443 in production builds). */
+  readonly manifestPort?: string;
   /** For the time limits of the fetch. */
   readonly timers?: Timers;
   /** Wall-clock milliseconds, for the check interval (it must also pass while the device sleeps). */
@@ -53,8 +53,8 @@ function hostOf(url: string | null): string | null {
   }
 }
 
-/** The manifest address as text when it is usable: https, the update host, port 8443. */
-function usableManifestUrl(text: string | null, updateHost: string | null): string | null {
+/** The manifest address as text when it is usable: https, the update host, the update port. */
+function usableManifestUrl(text: string | null, updateHost: string | null, port: string): string | null {
   if (text === null || updateHost === null) return null;
   let url: URL;
   try {
@@ -62,7 +62,7 @@ function usableManifestUrl(text: string | null, updateHost: string | null): stri
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' || url.hostname !== updateHost.toLowerCase() || url.port !== manifestPort) return null;
+  if (url.protocol !== 'https:' || url.hostname !== updateHost.toLowerCase() || url.port !== port) return null;
   return url.href;
 }
 
@@ -71,6 +71,8 @@ const nullLog: DebugLog = { log: () => undefined };
 export class UpdateService implements UpdatePolicySource {
   private readonly manifestText: string | null;
   private readonly manifestUrl: string | null;
+  /** What a usable manifest address must be, for the log line of a refused one. */
+  private readonly manifestRule: string;
   private readonly client: HttpClient;
   private readonly channel: UpdateChannel;
   private readonly timers: Timers;
@@ -90,7 +92,9 @@ export class UpdateService implements UpdatePolicySource {
   ) {
     const text = options.manifestUrl === undefined ? settings.updateManifestUrl : options.manifestUrl;
     const updateHost = options.updateHost ?? hostOf(settings.updateManifestUrl);
-    this.manifestUrl = usableManifestUrl(text, updateHost);
+    const port = options.manifestPort ?? settings.updateManifestPort;
+    this.manifestUrl = usableManifestUrl(text, updateHost, port);
+    this.manifestRule = `https, host ${updateHost ?? '(none)'}, port ${port === '' ? '443' : port}`;
     this.manifestText = this.manifestUrl ?? text;
     this.client = options.httpClientFactory();
     this.channel = options.channel;
@@ -124,7 +128,11 @@ export class UpdateService implements UpdatePolicySource {
       const done = (): void => {
         if (this.checking === running) this.checking = null;
       };
-      running.then(done, done);
+      // The screens show one fixed text for any failure; the log says which it was.
+      running.then(done, (err: unknown) => {
+        done();
+        this.log.log(`TavrinUpdate check failed: ${describe(err)}`);
+      });
     }
     return this.checking;
   }
@@ -179,7 +187,10 @@ export class UpdateService implements UpdatePolicySource {
 
   private async _check(force: boolean): Promise<AndroidRelease | null> {
     const url = this.manifestUrl;
-    if (url === null) throw new UpdateFormatError(UPDATE_ERROR_TEXTS.notConfigured);
+    if (url === null) {
+      this.log.log(`TavrinUpdate manifest address ${this.manifestText ?? '(none)'} refused: it must be ${this.manifestRule}`);
+      throw new UpdateFormatError(UPDATE_ERROR_TEXTS.notConfigured);
+    }
     await this.restore();
     const last = this.lastChecked;
     const now = this.now();
