@@ -495,6 +495,27 @@ describe('time budgets', () => {
   });
 });
 
+describe('a timed-out attempt', () => {
+  it.each([
+    ['head', 'GET', '/api/me', 8_000],
+    ['body', 'GET', '/api/me', 8_000],
+    ['body', 'POST', '/api/auth/guest', 15_000],
+  ] as const)('stops waiting for the %s of %s %s: its connection is closed at once', async (part, method, path, limitMs) => {
+    const timers = new ManualTimers();
+    const { api } = client(server.origin, timers);
+    handle = part === 'head' ? stallHead : stallBody;
+    const result = api.request(method, path, method === 'POST' ? {} : undefined);
+    result.catch(() => undefined);
+    await waitFor(() => seen.length === 1);
+    const connection = server.connections[server.requestConnections[server.requestConnections.length - 1]];
+    // Well before the retired pool's 35-second grace, which would close it too.
+    await timers.advance(limitMs);
+    await connection.whenClosed;
+    expect(connection.closed).toBe(true);
+    api.transport.close();
+  });
+});
+
 describe('a Node process waiting for a retry', () => {
   // The child has nothing pending but the retry's delay once the first attempt failed.
   const script = (here: string): string => `

@@ -1,10 +1,12 @@
 // The one way the app talks to the service's HTTPS JSON API.
 import type { DebugLog } from '../platform/debug-log';
 import {
+  Cancellation,
   HttpClientError,
   HttpSocketError,
   HttpTimeoutError,
   HttpTlsError,
+  type CancelSignal,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
@@ -136,7 +138,7 @@ async function readBody(response: HttpResponse): Promise<Uint8Array | null> {
   return bytes.byteLength > maxBodyBytes ? null : bytes;
 }
 
-async function exchange(client: HttpClient, request: HttpRequest, signal: AbortSignal): Promise<Exchange> {
+async function exchange(client: HttpClient, request: HttpRequest, signal: CancelSignal): Promise<Exchange> {
   const response = await client.send(request, signal);
   let contentType: string | null = null;
   for (const [name, value] of response.headers) {
@@ -297,7 +299,8 @@ export class ApiClient {
   ): Promise<Exchange> {
     const transport = this.transport;
     const generation = transport.generation;
-    const controller = new AbortController();
+    // Lighter than an AbortController; every binding listens to it the same way.
+    const cancellation = new Cancellation();
     let timedOut = false;
     let timer: unknown = null;
     // The time limit holds even against a client that ignores the signal.
@@ -306,19 +309,19 @@ export class ApiClient {
       const request = build();
       timer = this.timers.setTimeout(() => {
         timedOut = true;
-        controller.abort(timeoutReason());
+        cancellation.abort(timeoutReason());
         reject(new HttpTimeoutError('The request timed out', request.url));
       }, limitMs);
       const work = properties.freshConnection
-        ? transport.withFreshConnection((client) => exchange(client, request, controller.signal))
-        : exchange(transport, request, controller.signal);
+        ? transport.withFreshConnection((client) => exchange(client, request, cancellation))
+        : exchange(transport, request, cancellation);
       work.then(resolve, reject);
     });
     try {
       return await limited;
     } catch (err) {
       // Stop whatever is still running of this attempt before the next one starts.
-      if (!timedOut) controller.abort();
+      if (!timedOut) cancellation.abort();
       const failure = classifyFailure(err, timedOut);
       const elapsed = Math.round(this.timers.now() - started);
       this.log.log(`TavrinApi ${method} ${label} attempt=${n} ${failure.word} ${elapsed}ms`);

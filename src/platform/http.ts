@@ -32,13 +32,95 @@ export interface HttpResponse {
   readonly readAll?: () => Promise<Uint8Array>;
 }
 
+/** Called once when a `CancelSignal` is aborted. */
+export type CancelListener = (() => void) | { handleEvent(): void };
+
+/**
+ * What a client listens to for the caller's time limit: an `AbortSignal`, or a `Cancellation`
+ * (the same shape without an EventTarget behind it, which a client making thousands of
+ * requests a minute pays for on every one).
+ */
+export interface CancelSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  addEventListener(type: 'abort', listener: CancelListener, options?: { readonly once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: CancelListener): void;
+}
+
+/**
+ * A signal and its controller in one: `abort` calls each listener once and drops them all.
+ * As with an AbortSignal, a listener added after the abort is never called, a listener is added
+ * once however often it is given, and abort's reason defaults to an "AbortError".
+ */
+export class Cancellation implements CancelSignal {
+  private _aborted = false;
+  private _reason: unknown = undefined;
+  private first: CancelListener | null = null;
+  private rest: CancelListener[] | null = null;
+
+  get aborted(): boolean {
+    return this._aborted;
+  }
+
+  get reason(): unknown {
+    return this._reason;
+  }
+
+  // Every listener runs at most once anyway, so `once` changes nothing.
+  addEventListener(type: 'abort', listener: CancelListener, _options?: { readonly once?: boolean }): void {
+    if (type !== 'abort' || this._aborted || listener === this.first) return;
+    if (this.first === null) {
+      this.first = listener;
+      return;
+    }
+    this.rest ??= [];
+    if (!this.rest.includes(listener)) this.rest.push(listener);
+  }
+
+  removeEventListener(type: 'abort', listener: CancelListener): void {
+    if (type !== 'abort') return;
+    if (listener === this.first) {
+      this.first = this.rest?.shift() ?? null;
+      return;
+    }
+    const at = this.rest?.indexOf(listener) ?? -1;
+    if (at >= 0) this.rest?.splice(at, 1);
+  }
+
+  abort(reason?: unknown): void {
+    if (this._aborted) return;
+    this._aborted = true;
+    this._reason = reason === undefined ? abortReason() : reason;
+    const listeners = this.first === null ? [] : [this.first, ...(this.rest ?? [])];
+    this.first = null;
+    this.rest = null;
+    for (const listener of listeners) {
+      try {
+        if (typeof listener === 'function') listener();
+        else listener.handleEvent();
+      } catch (err) {
+        // As an EventTarget does: the others still run, and the failure is reported, not thrown.
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
+  }
+}
+
+function abortReason(): Error {
+  return typeof DOMException === 'function'
+    ? new DOMException('This operation was aborted', 'AbortError')
+    : Object.assign(new Error('This operation was aborted'), { name: 'AbortError' });
+}
+
 export interface HttpClient {
   /**
-   * Sends one request. The abort signal is the caller's time limit: one signal covers
-   * sending, the head and the whole body; aborting fails the pending read with
-   * `HttpTimeoutError` when the signal's reason is a timeout, else `HttpAbortError`.
+   * Sends one request. The signal is the caller's time limit: one signal covers sending, the
+   * head and the whole body; aborting fails the pending read with `HttpTimeoutError` when the
+   * signal's reason is a timeout, else `HttpAbortError`.
    */
-  send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
+  send(request: HttpRequest, signal?: CancelSignal): Promise<HttpResponse>;
   /** Ends every connection of this client, also those still being read. */
   close(): void;
 }

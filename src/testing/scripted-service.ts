@@ -1,6 +1,6 @@
 // A scripted stand-in of the service behind the platform HTTP contract: each route answers
 // from a handler that a test can replace at any time, and every request is kept.
-import { HttpSocketError, type HttpClient, type HttpClientFactory, type HttpRequest, type HttpResponse } from '../platform/http';
+import { HttpSocketError, type CancelSignal, type HttpClient, type HttpClientFactory, type HttpRequest, type HttpResponse } from '../platform/http';
 
 export type Reply = { status: number; body?: unknown; raw?: string } | Error;
 
@@ -74,7 +74,7 @@ export class ScriptedService {
     };
   }
 
-  private async answer(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+  private async answer(request: HttpRequest, signal?: CancelSignal): Promise<HttpResponse> {
     const url = new URL(request.url);
     const headers = new Map(request.headers.map(([n, v]) => [n.toLowerCase(), v] as const));
     const auth = headers.get('authorization');
@@ -111,7 +111,7 @@ export class ScriptedService {
   }
 }
 
-function abortable<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
+function abortable<T>(work: Promise<T>, signal?: CancelSignal): Promise<T> {
   if (!signal) return work;
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(signal.reason instanceof Error ? signal.reason : new Error('aborted'));

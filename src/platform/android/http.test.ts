@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpAbortError, HttpClientError, HttpTimeoutError, type HttpRequest } from '../http';
+import { Cancellation, HttpAbortError, HttpClientError, HttpTimeoutError, type HttpRequest } from '../http';
 import { NativeHttpClient, nativeHttpErrorCodes, type NativeHttpAnswer, type NativeHttpSendOptions, type TavrinHttpPlugin } from './http';
 
 /** A scripted native side. */
@@ -81,16 +81,27 @@ describe('NativeHttpClient', () => {
   });
 
   it.each([
-    ['TimeoutError', HttpTimeoutError],
-    ['AbortError', HttpAbortError],
-  ] as const)('an abort with a %s cancels the native request', async (reasonName, kind) => {
+    ['TimeoutError', 'an AbortController', HttpTimeoutError],
+    ['AbortError', 'an AbortController', HttpAbortError],
+    ['TimeoutError', 'a Cancellation', HttpTimeoutError],
+    ['AbortError', 'a Cancellation', HttpAbortError],
+  ] as const)('an abort with a %s by %s cancels the native request', async (reasonName, signalKind, kind) => {
     const plugin = new FakePlugin();
     plugin.answer = null;
-    const controller = new AbortController();
-    const sending = new NativeHttpClient(plugin).send(request, controller.signal);
+    const controller = signalKind === 'a Cancellation' ? new Cancellation() : new AbortController();
+    const sending = new NativeHttpClient(plugin).send(request, controller instanceof Cancellation ? controller : controller.signal);
     controller.abort(new DOMException('stop', reasonName));
     await expect(sending).rejects.toBeInstanceOf(kind);
     expect(plugin.cancelled).toEqual([plugin.sent[0].requestId]);
+  });
+
+  it('stops listening to the signal once the answer is in: a later abort cancels nothing', async () => {
+    const plugin = new FakePlugin();
+    const controller = new Cancellation();
+    const res = await new NativeHttpClient(plugin).send(request, controller);
+    controller.abort(new DOMException('late', 'TimeoutError'));
+    expect(await new Response(res.body).text()).toBe('{}');
+    expect(plugin.cancelled).toEqual([]);
   });
 
   it('sends nothing to the native side when the signal is already aborted', async () => {

@@ -7,6 +7,7 @@ import {
   HttpSocketError,
   HttpTimeoutError,
   HttpTlsError,
+  type CancelSignal,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
@@ -113,7 +114,7 @@ export class NativeHttpClient implements HttpClient {
 
   constructor(private readonly plugin: TavrinHttpPlugin) {}
 
-  async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+  async send(request: HttpRequest, signal?: CancelSignal): Promise<HttpResponse> {
     if (this.closed) throw new HttpClientError('HTTP client is closed', request.url);
     const abortError = (): HttpClientError => {
       const reason: unknown = signal?.reason;
@@ -127,15 +128,14 @@ export class NativeHttpClient implements HttpClient {
     checkHeaders(request);
     this.requests += 1;
     const requestId = `${this.clientId}/${this.requests}`;
+    let onAbort: (() => void) | null = null;
     const aborted = new Promise<never>((_, reject) => {
-      signal?.addEventListener(
-        'abort',
-        () => {
-          this.plugin.cancel({ requestId }).catch(() => undefined);
-          reject(abortError());
-        },
-        { once: true },
-      );
+      if (signal === undefined) return;
+      onAbort = () => {
+        this.plugin.cancel({ requestId }).catch(() => undefined);
+        reject(abortError());
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
     });
     aborted.catch(() => undefined);
     const call = this.plugin
@@ -152,7 +152,13 @@ export class NativeHttpClient implements HttpClient {
         throw classifyNativeHttpError(err, request.url);
       });
     // Only plain values leave this function; never the plugin proxy itself.
-    const answer = await Promise.race([call, aborted]);
+    let answer: NativeHttpAnswer;
+    try {
+      answer = await Promise.race([call, aborted]);
+    } finally {
+      // The whole body has arrived with the answer: nothing is left for the signal to stop.
+      if (onAbort !== null) signal?.removeEventListener('abort', onAbort);
+    }
     const bytes = fromBase64(answer.bodyBase64);
     const headers = answer.headers.map(([n, v]) => [String(n).toLowerCase(), String(v)] as const);
     const length = headers.find(([n]) => n === 'content-length')?.[1];

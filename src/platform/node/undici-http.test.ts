@@ -2,7 +2,7 @@ import net from 'node:net';
 import { constants as osConstants } from 'node:os';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpAbortError, HttpClientError, HttpSocketError, HttpTimeoutError, type HttpRequest } from '../http';
+import { Cancellation, HttpAbortError, HttpClientError, HttpSocketError, HttpTimeoutError, type CancelSignal, type HttpRequest } from '../http';
 import { createTestCertificate, type TestCertificate } from '../../testing/test-tls';
 import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../../testing/test-tls-server';
 import { UndiciHttpClient, classifyUndiciError } from './undici-http';
@@ -80,8 +80,27 @@ function get(url: string, followRedirects = false): HttpRequest {
   return { method: 'GET', url, headers: [['Accept', 'application/json']], followRedirects };
 }
 
-const timeoutSignal = (): AbortSignal => {
-  const c = new AbortController();
+/** A signal and the way to abort it, of either kind the contract takes. */
+type Abortable = () => { readonly signal: CancelSignal; readonly abort: (reason: unknown) => void };
+const signalKinds: Array<[string, Abortable]> = [
+  [
+    'an AbortSignal',
+    () => {
+      const c = new AbortController();
+      return { signal: c.signal, abort: (reason) => c.abort(reason) };
+    },
+  ],
+  [
+    'a Cancellation',
+    () => {
+      const c = new Cancellation();
+      return { signal: c, abort: (reason) => c.abort(reason) };
+    },
+  ],
+];
+
+const timeoutSignal = (kind: Abortable): CancelSignal => {
+  const c = kind();
   c.abort(new DOMException('late', 'TimeoutError'));
   return c.signal;
 };
@@ -116,21 +135,49 @@ describe('UndiciHttpClient failures', () => {
     expect(error).toMatchObject({ name: 'HttpSocketError', osErrorCode: Math.abs(errno) });
   });
 
-  it.each([
-    ['the head', '/stall-head'],
-    ['the body', '/stall-body'],
-  ])('fails a read of %s with a timeout or an abort, by the reason of the signal', async (_name, path) => {
+  it.each(
+    signalKinds.flatMap(([signalName, kind]) =>
+      [
+        ['the head', '/stall-head'],
+        ['the body', '/stall-body'],
+      ].map(([name, path]) => [name, signalName, path, kind] as const),
+    ),
+  )('fails a read of %s with a timeout or an abort, by the reason of %s', async (_name, _signalName, path, signalKind) => {
     const client = new UndiciHttpClient({ ca: certificate.caPem });
     for (const [reason, kind] of [
       [new DOMException('late', 'TimeoutError'), HttpTimeoutError],
       [new Error('user left'), HttpAbortError],
     ] as const) {
-      const controller = new AbortController();
+      const controller = signalKind();
       const reading = client.send(get(server.origin + path), controller.signal).then((res) => new Response(res.body).text());
       setTimeout(() => controller.abort(reason), 20);
       await expect(reading).rejects.toBeInstanceOf(kind);
     }
-    await expect(client.send(get(server.origin + '/'), timeoutSignal())).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(client.send(get(server.origin + '/'), timeoutSignal(signalKind))).rejects.toBeInstanceOf(HttpTimeoutError);
+    client.close();
+  });
+
+  it.each(signalKinds)('an abort of %s mid-body ends the connection and leaves no listener behind', async (_name, kind) => {
+    const client = new UndiciHttpClient({ ca: certificate.caPem });
+    const before = server.connections.length;
+    const controller = kind();
+    const res = await client.send(get(server.origin + '/stall-body'), controller.signal);
+    const reader = res.body.getReader();
+    expect((await reader.read()).value).toEqual(new TextEncoder().encode('{"a":'));
+    const rest = reader.read();
+    controller.abort(new DOMException('late', 'TimeoutError'));
+    await expect(rest).rejects.toBeInstanceOf(HttpTimeoutError);
+    await server.connections[before].whenClosed;
+    // A request read to its end stops listening: a later abort reaches nothing.
+    const done = kind();
+    const removed: unknown[] = [];
+    const remove = done.signal.removeEventListener.bind(done.signal);
+    done.signal.removeEventListener = (type, listener) => {
+      removed.push(listener);
+      remove(type, listener);
+    };
+    expect(await new Response((await client.send(get(server.origin + '/x'), done.signal)).body).text()).toBe('{"path":"/x"}');
+    expect(removed).toHaveLength(1);
     client.close();
   });
 });

@@ -9,6 +9,7 @@ import {
   HttpSocketError,
   HttpTimeoutError,
   HttpTlsError,
+  type CancelSignal,
   type HttpClient,
   type HttpClientFactory,
   type HttpHeaders,
@@ -48,7 +49,7 @@ export class UndiciHttpClient implements HttpClient {
     this.following = this.agent.compose(interceptors.redirect({ maxRedirections }));
   }
 
-  send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+  send(request: HttpRequest, signal?: CancelSignal): Promise<HttpResponse> {
     if (this.closed) return Promise.reject(new HttpClientError('HTTP client is closed', request.url));
     let target: Target;
     try {
@@ -104,7 +105,7 @@ export class UndiciHttpClient implements HttpClient {
 }
 
 /** The failure of a request whose signal was aborted: a timeout or an abort, by its reason. */
-function abortError(signal: AbortSignal, url: string, cause: unknown): HttpClientError {
+function abortError(signal: CancelSignal, url: string, cause: unknown): HttpClientError {
   const reason: unknown = signal.reason;
   const timedOut = reason instanceof Error && reason.name === 'TimeoutError';
   return timedOut
@@ -112,7 +113,7 @@ function abortError(signal: AbortSignal, url: string, cause: unknown): HttpClien
     : new HttpAbortError('The request was aborted', url, { cause });
 }
 
-const listenOnce: AddEventListenerOptions = { once: true };
+const listenOnce = { once: true } as const;
 
 // How much of a body may wait unread before the socket is paused (undici's own body streams
 // hold as much).
@@ -143,7 +144,7 @@ class Exchange implements Dispatcher.DispatchHandler {
 
   constructor(
     private readonly request: HttpRequest,
-    private readonly signal: AbortSignal | undefined,
+    private readonly signal: CancelSignal | undefined,
     private resolve: ((response: HttpResponse) => void) | null,
     private reject: ((err: unknown) => void) | null,
   ) {
@@ -156,7 +157,7 @@ class Exchange implements Dispatcher.DispatchHandler {
   /** The caller's signal was aborted. */
   handleEvent(): void {
     this.listening = false;
-    const signal = this.signal as AbortSignal;
+    const signal = this.signal as CancelSignal;
     this.fail(abortError(signal, this.request.url, signal.reason));
     this.stop(signal.reason instanceof Error ? signal.reason : undefined);
   }
@@ -454,7 +455,7 @@ function osErrorNumber(code: string, errno: unknown): number | null {
 }
 
 /** Turns whatever undici or the socket threw into one of the contract's error kinds. */
-export function classifyUndiciError(err: unknown, url: string, signal?: AbortSignal): HttpClientError {
+export function classifyUndiciError(err: unknown, url: string, signal?: CancelSignal): HttpClientError {
   if (err instanceof HttpClientError) return err;
   const message = err instanceof Error ? err.message : String(err);
   if (signal?.aborted) return abortError(signal, url, err);

@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { ServerResponse } from 'node:http';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpAbortError, HttpClientError, HttpTimeoutError, type HttpRequest } from '../http';
+import { Cancellation, HttpAbortError, HttpClientError, HttpTimeoutError, type CancelSignal, type HttpRequest } from '../http';
 import { createTestCertificate } from '../../testing/test-tls';
 import { sendJson, startTestHttpsServer, type TestHttpsServer } from '../../testing/test-tls-server';
 import { FetchHttpClient } from './fetch-http';
@@ -83,16 +83,45 @@ describe('FetchHttpClient', () => {
     await expect(client.send(get('/x'))).rejects.toMatchObject({ message: 'HTTP client is closed' });
   });
 
-  it.each([
-    ['/stall-head', 'TimeoutError', HttpTimeoutError],
-    ['/stall-body', 'TimeoutError', HttpTimeoutError],
-    ['/stall-body', 'AbortError', HttpAbortError],
-  ] as const)('reads of %s aborted with a %s fail as its kind', async (path, reasonName, kind) => {
+  it.each(
+    (['an AbortController', 'a Cancellation'] as const).flatMap((signalKind) =>
+      (
+        [
+          ['/stall-head', 'TimeoutError', HttpTimeoutError],
+          ['/stall-body', 'TimeoutError', HttpTimeoutError],
+          ['/stall-body', 'AbortError', HttpAbortError],
+        ] as const
+      ).map(([path, reasonName, kind]) => [path, reasonName, signalKind, kind] as const),
+    ),
+  )('reads of %s aborted with a %s by %s fail as its kind', async (path, reasonName, signalKind, kind) => {
     const client = new FetchHttpClient(trustingFetch);
-    const controller = new AbortController();
-    const reading = client.send(get(path), controller.signal).then((res) => new Response(res.body).text());
+    const controller = signalKind === 'a Cancellation' ? new Cancellation() : new AbortController();
+    const signal: CancelSignal = controller instanceof Cancellation ? controller : controller.signal;
+    const reading = client.send(get(path), signal).then((res) => new Response(res.body).text());
     setTimeout(() => controller.abort(new DOMException('stop', reasonName)), 30);
     await expect(reading).rejects.toBeInstanceOf(kind);
+  });
+
+  it.each([true, false])('leaves no listener on a Cancellation once a request is over (AbortSignal.any: %s)', async (withAny) => {
+    const client = new FetchHttpClient(trustingFetch);
+    const any = Object.getOwnPropertyDescriptor(AbortSignal, 'any');
+    if (!withAny) Object.defineProperty(AbortSignal, 'any', { value: undefined, configurable: true });
+    try {
+      const refused = { ...get('/'), url: `https://127.0.0.1:${refusedPort}/` };
+      for (const request of [get('/a'), refused]) {
+        const cancellation = new Cancellation();
+        const listening = new Set<unknown>();
+        const add = cancellation.addEventListener.bind(cancellation);
+        const remove = cancellation.removeEventListener.bind(cancellation);
+        cancellation.addEventListener = (type, listener) => (listening.add(listener), add(type, listener));
+        cancellation.removeEventListener = (type, listener) => (listening.delete(listener), remove(type, listener));
+        const res = await client.send(request, cancellation).catch(() => null);
+        if (res !== null) await new Response(res.body).text();
+        expect(listening.size).toBe(0);
+      }
+    } finally {
+      if (any !== undefined) Object.defineProperty(AbortSignal, 'any', any);
+    }
   });
 
   it('without AbortSignal.any, leaves no listener behind on its own or the caller\'s signal once a request is over', async () => {

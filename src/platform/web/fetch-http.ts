@@ -4,6 +4,7 @@ import {
   HttpAbortError,
   HttpClientError,
   HttpTimeoutError,
+  type CancelSignal,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
@@ -19,19 +20,21 @@ export function fetchClientFactory(fetchFn?: Fetch): HttpClientFactory {
 const closedMessage = 'HTTP client is closed';
 
 /**
- * Aborts when either signal does (AbortSignal.any is missing from older Android web views).
- * `done` drops the listeners once the request is over: the client's own signal lives as long
- * as its pool and would otherwise gather one listener per request.
+ * Aborts when either signal does (AbortSignal.any is missing from older Android web views, and
+ * takes no `Cancellation`). `done` drops the listeners once the request is over: the client's
+ * own signal lives as long as its pool and would otherwise gather one listener per request.
  */
-function eitherSignal(a: AbortSignal, b: AbortSignal): { readonly signal: AbortSignal; readonly done: () => void } {
-  if (typeof AbortSignal.any === 'function') return { signal: AbortSignal.any([a, b]), done: () => undefined };
+function eitherSignal(a: AbortSignal, b: CancelSignal): { readonly signal: AbortSignal; readonly done: () => void } {
+  if (typeof AbortSignal.any === 'function' && b instanceof AbortSignal) {
+    return { signal: AbortSignal.any([a, b]), done: () => undefined };
+  }
   const both = new AbortController();
-  const listening: Array<readonly [AbortSignal, () => void]> = [];
+  const listening: Array<readonly [CancelSignal, () => void]> = [];
   const done = (): void => {
     for (const [signal, listener] of listening) signal.removeEventListener('abort', listener);
     listening.length = 0;
   };
-  for (const signal of [a, b]) {
+  for (const signal of [a, b] as const) {
     if (signal.aborted) {
       done();
       both.abort(signal.reason);
@@ -55,7 +58,7 @@ export class FetchHttpClient implements HttpClient {
     this.fetchFn = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+  async send(request: HttpRequest, signal?: CancelSignal): Promise<HttpResponse> {
     if (this.controller.signal.aborted) throw new HttpClientError(closedMessage, request.url);
     const { signal: combined, done } =
       signal === undefined
@@ -101,7 +104,7 @@ export class FetchHttpClient implements HttpClient {
   private forward(
     source: ReadableStream<Uint8Array> | null,
     url: string,
-    signal: AbortSignal | undefined,
+    signal: CancelSignal | undefined,
     done: () => void,
   ): ReadableStream<Uint8Array> {
     if (source === null) {
@@ -132,7 +135,7 @@ export class FetchHttpClient implements HttpClient {
     );
   }
 
-  private classify(err: unknown, url: string, signal: AbortSignal | undefined): HttpClientError {
+  private classify(err: unknown, url: string, signal: CancelSignal | undefined): HttpClientError {
     if (err instanceof HttpClientError) return err;
     if (signal?.aborted) {
       const reason: unknown = signal.reason;
