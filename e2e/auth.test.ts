@@ -1,8 +1,12 @@
 // Signing in, registering and signing out in the built app against the stand-in service.
 import { describe, expect, it } from 'vitest';
+import { ACCOUNT_SESSION_TEXTS } from '../src/controller/account-session';
 import { AUTH_TEXTS } from '../src/ui/screens/auth/texts';
 import { ACCOUNT_TEXTS } from '../src/ui/screens/account/texts';
+import { HOME_TEXTS } from '../src/ui/screens/home/texts';
 import { AccountScreen } from './pages/account';
+import { AuthScreen } from './pages/auth';
+import { HomeScreen } from './pages/home';
 import { demoAccount, type AppSession } from './support/app-harness';
 import { useAppHarness } from './support/app-lifecycle';
 
@@ -154,5 +158,58 @@ describe('signing out', () => {
     await auth.waitClosed();
     await expect.poll(() => account.name.textContent()).toBe(name);
     await account.signOutButton.waitFor();
+  });
+});
+
+describe('locked to the registered account', () => {
+  it('the home screen\'s banner leads to the sign-in page with the name filled in, and signing in brings the lines', async () => {
+    const { account } = await freshGuest();
+    const page = account.page;
+    const registration = await account.openSignIn();
+    await registration.toRegistration();
+    const name = newName();
+    await registration.register(name, 'secret12');
+    await registration.waitClosed();
+    await expect.poll(() => account.name.textContent()).toBe(name);
+    await account.signOut();
+    await expect.poll(() => account.status.textContent(), { timeout: 20_000 }).toBe(ACCOUNT_TEXTS.statusExpired);
+
+    const home = new HomeScreen(page);
+    await home.homeTab.tap();
+    const banner = home.errorBanner.filter({ hasText: ACCOUNT_SESSION_TEXTS.guestRegistered });
+    await banner.waitFor();
+    await AuthScreen.bannerAction(page).waitFor();
+    // Closed, the tap on the connection button brings the message back with its way out.
+    await banner.getByRole('button', { name: '关闭提示' }).tap();
+    await banner.waitFor({ state: 'detached' });
+    await home.connectButton.tap();
+    await banner.waitFor({ timeout: 20_000 });
+    await home.connectButton.waitFor();
+
+    await AuthScreen.bannerAction(page).tap();
+    const auth = new AuthScreen(page);
+    await auth.waitForSignIn();
+    expect(await auth.username.inputValue()).toBe(name);
+    expect(await auth.text(AUTH_TEXTS.captionLocked).count()).toBe(1);
+    // The message it came from is cleared, not repeated on the sign-in page.
+    expect(await auth.error.count()).toBe(0);
+    await auth.password.fill('secret12');
+    await page.getByRole('button', { name: AUTH_TEXTS.submitSignIn, exact: true }).tap();
+    await auth.waitClosed();
+
+    await home.nodeCard.getByText(HOME_TEXTS.card.online).waitFor({ timeout: 20_000 });
+    expect(await home.errorBanner.count()).toBe(0);
+    await account.open();
+    await expect.poll(() => account.name.textContent()).toBe(name);
+  });
+
+  it('offers no way to the sign-in page for a guest\'s error', async () => {
+    const guest = await app.open();
+    const home = new HomeScreen(guest.page);
+    await home.waitForNode();
+    await app.control.addFault({ path: '/api/connect', method: 'POST', status: 503, times: 1 });
+    await home.connectButton.tap();
+    await home.errorBanner.waitFor({ timeout: 20_000 });
+    expect(await AuthScreen.bannerAction(guest.page).count()).toBe(0);
   });
 });

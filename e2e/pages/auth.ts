@@ -5,6 +5,11 @@ import { AUTH_TEXTS } from '../../src/ui/screens/auth/texts';
 export class AuthScreen {
   constructor(readonly page: Page) {}
 
+  /** "去登录" in the home screen's error banner, offered while the device is locked to its registered account. */
+  static bannerAction(page: Page): Locator {
+    return page.getByRole('alert').getByRole('button', { name: AUTH_TEXTS.signInAction, exact: true });
+  }
+
   get title(): Locator {
     return this.page.getByRole('heading', { level: 1 }).first();
   }

@@ -1,10 +1,13 @@
 // A dismissable error banner. The close button exists only when there is a close action. A long
 // message (the service's texts have no bound) shows a few lines and a toggle to read it whole.
+// An action (given, or offered by the region the banner is in) is a text button under the message.
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useRegionErrorAction, type ErrorNoticeAction } from './ErrorNoticeAction';
 import { LazyTooltip } from './LazyTooltip';
 import { ClampedText, needsClamp, useExpanded } from './long-text';
 
@@ -12,8 +15,55 @@ export const ERROR_NOTICE_CLOSE_LABEL = '关闭提示';
 
 const messageSx = { py: '1px', overflowWrap: 'anywhere', whiteSpace: 'pre-line' } as const;
 
-export function ErrorNotice({ message, onClose }: { message: string; onClose?: (() => void) | undefined }) {
+const textBoxSx = { flex: 1, minWidth: 0 } as const;
+
+function NoticeText({
+  message,
+  expanded,
+  onExpandedChange,
+  sx,
+}: {
+  message: string;
+  expanded: boolean;
+  onExpandedChange: (expanded: boolean) => void;
+  sx: { readonly minWidth: number; readonly flex?: number };
+}) {
+  return needsClamp(message) ? (
+    <ClampedText text={message} expanded={expanded} onExpandedChange={onExpandedChange} variant="body2" sx={sx} textSx={messageSx} />
+  ) : (
+    <Typography variant="body2" sx={{ ...sx, ...messageSx }}>
+      {message}
+    </Typography>
+  );
+}
+
+// Drawn compact in the banner; the invisible margin makes the touch target 44 high.
+const actionSx = {
+  alignSelf: 'flex-start',
+  ml: -1,
+  mt: 0.5,
+  minWidth: 0,
+  minHeight: 32,
+  py: 0.25,
+  px: 1,
+  color: 'inherit',
+  fontWeight: 700,
+  position: 'relative',
+  '&::after': { content: '""', position: 'absolute', top: -6, bottom: -6, left: 0, right: 0 },
+} as const;
+
+export function ErrorNotice({
+  message,
+  onClose,
+  action,
+}: {
+  message: string;
+  onClose?: (() => void) | undefined;
+  action?: ErrorNoticeAction | undefined;
+}) {
   const [expanded, setExpanded] = useExpanded(message);
+  const regionAction = useRegionErrorAction();
+  const shownAction = action ?? regionAction;
   return (
     <Box
       role="alert"
@@ -30,19 +80,15 @@ export function ErrorNotice({ message, onClose }: { message: string; onClose?: (
       })}
     >
       <InfoOutlined fontSize="small" sx={{ mt: '2px', flexShrink: 0 }} />
-      {needsClamp(message) ? (
-        <ClampedText
-          text={message}
-          expanded={expanded}
-          onExpandedChange={setExpanded}
-          variant="body2"
-          sx={{ flex: 1, minWidth: 0 }}
-          textSx={messageSx}
-        />
+      {shownAction === null ? (
+        <NoticeText message={message} expanded={expanded} onExpandedChange={setExpanded} sx={textBoxSx} />
       ) : (
-        <Typography variant="body2" sx={{ flex: 1, minWidth: 0, ...messageSx }}>
-          {message}
-        </Typography>
+        <Box sx={{ ...textBoxSx, display: 'flex', flexDirection: 'column' }}>
+          <NoticeText message={message} expanded={expanded} onExpandedChange={setExpanded} sx={{ minWidth: 0 }} />
+          <Button variant="text" size="small" onClick={shownAction.onAction} sx={actionSx}>
+            {shownAction.label}
+          </Button>
+        </Box>
       )}
       {onClose ? (
         <LazyTooltip title={ERROR_NOTICE_CLOSE_LABEL}>

@@ -2,10 +2,12 @@
 // redrawn whenever the controller notifies. Both load their code apart from the first
 // script: the root mounts (and the controller's initialisation starts) without waiting for
 // the home screen's code; until it is in, the brand and a progress bar show, as the home
-// screen itself does while the controller initialises.
+// screen itself does while the controller initialises. Signed out on a device whose guest was
+// registered, the home screen's error banner leads to the sign-in page (SignInWayOut).
 import { lazy, Suspense, type ComponentType } from 'react';
 import { useController } from '../controller-context';
 import { loadOnce, useLoaded } from '../load-once';
+import { SignInWayOut } from '../screens/auth/open-auth-page';
 import { BootContent } from './BootScreen';
 
 const SetupPage = lazy(() => import('../screens/setup/SetupPage').then((module) => ({ default: module.SetupPage })));
@@ -26,7 +28,15 @@ function useHomeShell(wanted: boolean): ComponentType | null {
 export function RootScreen() {
   const hasAddress = useController((c) => c.baseUrl !== '');
   const HomeShell = useHomeShell(hasAddress);
-  if (hasAddress) return HomeShell === null ? <BootContent /> : <HomeShell />;
+  if (hasAddress) {
+    return HomeShell === null ? (
+      <BootContent />
+    ) : (
+      <SignInWayOut>
+        <HomeShell />
+      </SignInWayOut>
+    );
+  }
   return (
     <Suspense fallback={null}>
       <SetupPage />

@@ -29,5 +29,7 @@ export const AUTH_TEXTS = {
   toRegister: '还没有账号？立即注册',
   registerNew: '忘记旧账号？注册新账号',
   footer: '你的账号 · 你的专属连接',
+  /** The home screen's error banner, while the device is locked to its registered account. */
+  signInAction: '去登录',
   back: COMMON_TEXTS.back,
 } as const;
