@@ -8,7 +8,10 @@ import { ErrorNoticeActionProvider, type ErrorNoticeAction } from './ErrorNotice
 
 afterEach(cleanup);
 
-const action = (label: string): ErrorNoticeAction & { onAction: ReturnType<typeof vi.fn> } => ({ label, onAction: vi.fn() });
+const action = (label: string) => {
+  const onAction = vi.fn<() => void>();
+  return { label, onAction } satisfies ErrorNoticeAction;
+};
 
 function draw(notice: { action?: ErrorNoticeAction; region?: ErrorNoticeAction | null }) {
   const banner = <ErrorNotice message="原游客已注册为正式账号，请登录原账号" onClose={() => {}} action={notice.action} />;
