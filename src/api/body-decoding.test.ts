@@ -43,3 +43,25 @@ describe('decodeBodyText', () => {
     expect(() => decodeBodyText(Uint8Array.from(bytes), type)).toThrow();
   });
 });
+
+describe('decodeBodyText with the same Content-Type again', () => {
+  // Each value is read once and remembered; the second answer must be read the same way.
+  const utf8 = [0xe4, 0xb8, 0xad];
+  it.each<[string, string, number[], string | null]>([
+    ['UTF-8 by its charset', 'application/json; charset=utf-8', utf8, '中'],
+    ['UTF-8 by the JSON type', 'Application/JSON', utf8, '中'],
+    ['Latin-1 for another type', 'text/plain', utf8, 'ä¸\u00ad'],
+    ['a named charset', 'text/plain; charset=gbk', [0xd6, 0xd0], '中'],
+    ['an unknown charset as Latin-1', 'text/plain; charset=x-nope', [0xe9], 'é'],
+    ['a malformed header', 'application/json; charset', [0x7b, 0x7d], null],
+  ])('%s', (_name, type, bytes, text) => {
+    // Many other values in between, more than are remembered at once.
+    const others = Array.from({ length: 40 }, (_, i) => `text/x-${i}; charset=utf-8`);
+    for (const round of [type, ...others, type, type]) {
+      const read = (): string => decodeBodyText(Uint8Array.from(bytes), type);
+      if (round !== type) decodeBodyText(Uint8Array.of(0x61), round);
+      else if (text === null) expect(read).toThrow('Malformed Content-Type');
+      else expect(read()).toBe(text);
+    }
+  });
+});

@@ -89,6 +89,39 @@ function decodeWith(label: string, bytes: Uint8Array): string {
   }
 }
 
+/** How a Content-Type says its body is read: a charset, or malformed. */
+type Reading = 'utf-8' | 'latin1' | 'ascii' | 'malformed' | { readonly label: string };
+
+function readingOf(contentType: string): Reading {
+  const media = parseMediaType(contentType);
+  if (media === null) return 'malformed';
+  const charset = media.parameters.get('charset')?.trim().toLowerCase();
+  if (charset === undefined) return media.essence === 'application/json' ? 'utf-8' : 'latin1';
+  if (utf8Labels.has(charset)) return 'utf-8';
+  if (latin1Labels.has(charset)) return 'latin1';
+  if (asciiLabels.has(charset)) return 'ascii';
+  try {
+    new TextDecoder(charset);
+  } catch {
+    return 'latin1';
+  }
+  return { label: charset };
+}
+
+// A service sends the same one or two Content-Type values on every answer: each is parsed once.
+const readings = new Map<string, Reading>();
+const maxRememberedReadings = 16;
+
+function rememberedReadingOf(contentType: string): Reading {
+  let reading = readings.get(contentType);
+  if (reading === undefined) {
+    reading = readingOf(contentType);
+    if (readings.size >= maxRememberedReadings) readings.clear();
+    readings.set(contentType, reading);
+  }
+  return reading;
+}
+
 /**
  * The body as text: UTF-8 for application/json without a charset, the named charset when it is
  * known, Latin-1 otherwise (also without a Content-Type). Throws `MalformedBodyError` when the
@@ -96,21 +129,19 @@ function decodeWith(label: string, bytes: Uint8Array): string {
  */
 export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
   if (contentType === null) return latin1(bytes);
-  if (contentType === 'application/json') return decodeWith('utf-8', bytes);
-  const media = parseMediaType(contentType);
-  if (media === null) throw new MalformedBodyError('Malformed Content-Type');
-  const charset = media.parameters.get('charset')?.trim().toLowerCase();
-  if (charset === undefined) return media.essence === 'application/json' ? decodeWith('utf-8', bytes) : latin1(bytes);
-  if (utf8Labels.has(charset)) return decodeWith('utf-8', bytes);
-  if (latin1Labels.has(charset)) return latin1(bytes);
-  if (asciiLabels.has(charset)) return ascii(bytes);
-  let known = true;
-  try {
-    new TextDecoder(charset);
-  } catch {
-    known = false;
+  const reading = contentType === 'application/json' ? 'utf-8' : rememberedReadingOf(contentType);
+  switch (reading) {
+    case 'utf-8':
+      return decodeWith('utf-8', bytes);
+    case 'latin1':
+      return latin1(bytes);
+    case 'ascii':
+      return ascii(bytes);
+    case 'malformed':
+      throw new MalformedBodyError('Malformed Content-Type');
+    default:
+      return decodeWith(reading.label, bytes);
   }
-  return known ? decodeWith(charset, bytes) : latin1(bytes);
 }
 
 /** Decodes a body to a JSON value; empty text is an empty object. */

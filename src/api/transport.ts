@@ -2,6 +2,7 @@
 // generation, so that every connection can be dropped at once when the network changed.
 import {
   HttpClientError,
+  type CancelSignal,
   type HttpClient,
   type HttpClientFactory,
   type HttpHeaders,
@@ -61,7 +62,7 @@ export class ApiTransport implements HttpClient {
     return this._generation;
   }
 
-  async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+  async send(request: HttpRequest, signal?: CancelSignal): Promise<HttpResponse> {
     if (this.closed) throw new HttpClientError(closedMessage, request.url);
     const pool = this._current;
     pool.inFlight += 1;
