@@ -217,6 +217,18 @@ describe('error banner', () => {
     await home.startupProgress.waitFor({ state: 'detached', timeout: 30_000 });
     const scroller = page.locator('[aria-busy]');
     const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+    /** Until the page has not scrolled for a moment (a smooth scroll has ended). */
+    const settled = () =>
+      scroller.evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            let quiet = setTimeout(resolve, 300);
+            el.addEventListener('scroll', () => {
+              clearTimeout(quiet);
+              quiet = setTimeout(resolve, 300);
+            });
+          }),
+      );
     const tap = async (locator: Locator) => {
       const box = await boxOf(locator);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -232,6 +244,8 @@ describe('error banner', () => {
     await home.errorBanner.waitFor({ timeout: 20_000 });
     await home.waitForStatus('尚未连接');
     await expect.poll(() => onScreen(home.errorBanner), { timeout: 5_000 }).toBe(true);
+    await settled();
+    expect(await onScreen(home.errorBanner)).toBe(true);
 
     // Closed, then the same failure at the top of the page, where the banner comes in view: the page stays put.
     await tap(home.errorBanner.getByRole('button', { name: ERROR_NOTICE_CLOSE_LABEL }));
