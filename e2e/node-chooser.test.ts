@@ -4,6 +4,8 @@ import { HomeScreen } from './pages/home';
 import { RootPage } from './pages/root';
 import type { AppSession } from './support/app-harness';
 import { useAppHarness } from './support/app-lifecycle';
+import { shotClock } from './support/shots';
+import { buildScheme } from '../src/ui/theme/scheme';
 
 const app = useAppHarness();
 let session: AppSession | null = null;
@@ -89,5 +91,53 @@ describe('node chooser', () => {
     await chooser.waitClosed();
     expect(await home.nodeTitle()).toBe(before);
     expect(await home.headline.isVisible()).toBe(true);
+  });
+});
+
+/** "#rrggbb" as the browser's computed colour. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+describe('latency grades', () => {
+  // Fixed figures for five lines of the smart mode's list (the prober's own are derived from the host).
+  const figures: Array<[host: string, title: string, ms: number | null, grade: string]> = [
+    ['hk01.edge.tavrin.net', '香港 01', 85, 'good'],
+    ['us04.edge.tavrin.net', '美国 洛杉矶', 220, 'fair'],
+    ['de05.edge.tavrin.net', '德国 法兰克福', 420, 'poor'],
+    ['uk08.edge.tavrin.net', 'United Kingdom London', null, 'poor'],
+    // Not ready: its quick answer is no good figure.
+    ['tw06.edge.tavrin.net', '台灣 06', 40, 'offline'],
+  ];
+  const roleOf: Record<string, 'primary' | 'tertiary' | 'error' | 'onSurfaceVariant'> = {
+    good: 'primary',
+    fair: 'tertiary',
+    poor: 'error',
+    offline: 'onSurfaceVariant',
+  };
+
+  it.each([
+    ['by day', false],
+    ['by night', true],
+  ])('the chooser grades every line from its figure, draws a line that is not ready muted, and the card follows the choice (%s)', async (_when, night) => {
+    const { roles } = buildScheme(night ? 'dark' : 'light');
+    session = await app.open({ clock: shotClock(night) });
+    const home = new HomeScreen(session.page);
+    await home.waitForNode();
+    await expect.poll(() => home.nodeCardLatency.textContent(), { timeout: 15_000 }).not.toMatch(/测量中/);
+    for (const [host, , ms] of figures) await session.device.nodeLatency.setLatency(host, 443, ms);
+
+    const chooser = await home.openNodeChooser();
+    await chooser.page.getByRole('button', { name: '重新测速', exact: true }).waitFor({ timeout: 10_000 });
+    await chooser.remeasure();
+    await chooser.page.getByRole('button', { name: '重新测速', exact: true }).waitFor({ timeout: 10_000 });
+    for (const [, title, ms, grade] of figures) {
+      expect(await chooser.latencyOf(title)).toBe(ms === null ? '未响应' : `${ms} ms`);
+      expect(await chooser.gradeOf(title), title).toEqual({ grade, color: rgb(roles[roleOf[grade]]) });
+    }
+
+    await chooser.choose('美国 洛杉矶');
+    expect(await home.nodeCardLatency.textContent()).toBe('节点延迟\n220 ms');
+    expect(await home.nodeCardGrade()).toEqual({ grade: 'fair', color: rgb(roles.tertiary) });
+    await (await home.openNodeChooser()).choose('台灣 06');
+    expect(await home.nodeCardGrade()).toEqual({ grade: 'offline', color: rgb(roles.onSurfaceVariant) });
   });
 });

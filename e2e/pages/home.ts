@@ -78,6 +78,13 @@ export class HomeScreen {
   get nodeCardLatency(): Locator {
     return this.nodeCard.getByTestId('node-card-latency');
   }
+  /** The reading's figure line with its grade: its colour ("rgb(…)") and the grade's name. */
+  async nodeCardGrade(): Promise<{ grade: string | null; color: string }> {
+    return this.nodeCard.getByTestId('node-card-latency-figure').evaluate((figure) => ({
+      grade: figure.querySelector('[data-testid="latency-grade"]')?.getAttribute('data-grade') ?? null,
+      color: getComputedStyle(figure).color,
+    }));
+  }
 
   // The referral entry, found by what it says.
   get referralEntry(): Locator {

@@ -54,6 +54,18 @@ export class NodeChooserSheet {
     return (await this.row(title).getByTestId('node-latency').textContent()) ?? '';
   }
 
+  /** The grade beside a row's latency label and the colour it is drawn in ("rgb(…)"). */
+  async gradeOf(title: string): Promise<{ grade: string | null; color: string }> {
+    return this.row(title)
+      .getByTestId('latency-grade')
+      .evaluate((mark) => ({ grade: mark.getAttribute('data-grade'), color: getComputedStyle(mark).color }));
+  }
+
+  /** The colour a row's latency label is drawn in ("rgb(…)"). */
+  async latencyColorOf(title: string): Promise<string> {
+    return this.row(title).getByTestId('node-latency').evaluate((label) => getComputedStyle(label).color);
+  }
+
   async isSelected(title: string): Promise<boolean> {
     return (await this.row(title).getByTestId('node-selected').count()) > 0;
   }

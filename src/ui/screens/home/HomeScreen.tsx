@@ -11,6 +11,7 @@ import { openReferralsPage } from '../referrals/open-referrals-page';
 import { durationText, headlineCaption, latencyReading, lineAction, nodeCardText, speedFigure } from './home-model';
 import { DurationReadingView, HeadlineView, LineRowView, NodeCardView, ReferralEntryView, SpeedsView } from './HomeView';
 import { PacedSnapshot } from './paced-snapshot';
+import { accessGrade, nodeGrade } from '../node-chooser/latency-grade';
 
 const NodeChooserSheet = lazySheet(() => import('../node-chooser/NodeChooserSheet').then((module) => module.NodeChooserSheet));
 
@@ -56,9 +57,17 @@ function NodeCard({ onShowNodes, onRefresh }: { onShowNodes: () => void; onRefre
   // Labels are plain strings, so a notification that leaves them alone redraws nothing.
   const nodeLabel = useController((c) => (c.selectedNode === null ? '' : c.nodeLatencyLabel(c.selectedNode.id)));
   const accessLabel = useController((c) => (c.state === 'connected' ? c.accessLatencyLabel() : ''));
+  // Graded from the figures themselves, in the order their labels are chosen.
+  const grade = useController((c) =>
+    c.state === 'connected'
+      ? accessGrade(c)
+      : c.selectedNode === null
+        ? 'unknown'
+        : nodeGrade(c.selectedNode.online, c.nodeLatencies, c.measuringLatencies, c.selectedNode.id),
+  );
   const text = nodeCardText({ selectedNode, refreshing, initializing, nodeError, nodesLoaded });
   const latency = selectedNode === null ? null : latencyReading(state, nodeLabel, accessLabel);
-  return <NodeCardView text={text} latency={latency} enabled={action.enabled} onTap={run} />;
+  return <NodeCardView text={text} latency={latency} grade={grade} enabled={action.enabled} onTap={run} />;
 }
 
 /** How often the speed figures may change on screen, whatever the engine's rate. */

@@ -16,6 +16,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import { Caption, HEADING_SIZES, Heading, NodeTitle, SURFACE_RADIUS, Surface } from '../../components';
 import type { LatencyReading, LineAction, NodeCardText } from './home-model';
+import { GRADE_ROLES, type LatencyGrade } from '../node-chooser/latency-grade';
+import { LatencyGradeMark } from '../node-chooser/LatencyGradeMark';
 import { HOME_KEYS, HOME_TEXTS as T } from './texts';
 import { LazyTooltip } from '../../components/LazyTooltip';
 
@@ -47,11 +49,13 @@ export interface NodeCardViewProps {
   text: NodeCardText;
   /** Only with a selected node. */
   latency: LatencyReading | null;
+  /** The grade of the latency's figure, shown by its colour and signal bars. */
+  grade: LatencyGrade;
   enabled: boolean;
   onTap: () => void;
 }
 
-export function NodeCardView({ text, latency, enabled, onTap }: NodeCardViewProps) {
+export function NodeCardView({ text, latency, grade, enabled, onTap }: NodeCardViewProps) {
   return (
     <Surface>
       <ListItemButton
@@ -103,7 +107,22 @@ export function NodeCardView({ text, latency, enabled, onTap }: NodeCardViewProp
                 color: t.vars.palette.roles.onSurfaceVariant,
               })}
             >
-              {latency.text}
+              {latency.prefix}
+              <Box
+                component="span"
+                data-testid="node-card-latency-figure"
+                sx={(t) => ({
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: 0.5,
+                  verticalAlign: 'bottom',
+                  fontWeight: 600,
+                  color: t.vars.palette.roles[GRADE_ROLES[grade]],
+                })}
+              >
+                <LatencyGradeMark grade={grade} size={14} />
+                {latency.label}
+              </Box>
             </Typography>
           </LazyTooltip>
         ) : null}

@@ -45,6 +45,9 @@ describe('latency reading', () => {
   ] as const)('%s: node %s, access %s → %j', (state, nodeLabel, accessLabel, text, tooltipPart) => {
     const reading = latencyReading(state, nodeLabel, accessLabel);
     expect(reading.text).toBe(text);
+    // Drawn as its first line and the figure, which carries the grade's colour.
+    expect(reading.prefix + reading.label).toBe(text);
+    expect(reading.label).toBe(state === 'connected' ? accessLabel : nodeLabel);
     expect(reading.tooltip).toContain(tooltipPart);
   });
 });

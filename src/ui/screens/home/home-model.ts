@@ -42,15 +42,20 @@ export function lineAction(s: { hasNodes: boolean; state: LinkState; refreshing:
 }
 
 export interface LatencyReading {
+  /** The whole reading: `prefix` (its first line) followed by `label`. */
   readonly text: string;
+  readonly prefix: string;
+  readonly label: string;
   readonly tooltip: string;
 }
 
 /** Node latency until connected, then the access latency through the tunnel. */
 export function latencyReading(state: LinkState, nodeLabel: string, accessLabel: string): LatencyReading {
-  return state === 'connected'
-    ? { text: T.latency.accessPrefix + accessLabel, tooltip: T.latency.accessTooltip }
-    : { text: T.latency.nodePrefix + nodeLabel, tooltip: T.latency.nodeTooltip };
+  const [prefix, label, tooltip] =
+    state === 'connected'
+      ? [T.latency.accessPrefix, accessLabel, T.latency.accessTooltip]
+      : [T.latency.nodePrefix, nodeLabel, T.latency.nodeTooltip];
+  return { text: prefix + label, prefix, label, tooltip };
 }
 
 /** Bytes per second as KB/s with one decimal; the engine may send nonsense, which reads 0.0. */

@@ -1,5 +1,5 @@
 // The node chooser sheet as plain props: header with the re-measure button, the empty-list
-// message, and one row per node in the controller's ranked order.
+// message, and one row per node in the controller's ranked order, each latency with its grade.
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -11,6 +11,8 @@ import Typography from '@mui/material/Typography';
 import type { VpnNode } from '../../../controller';
 import { HEADING_SIZES, Heading, NodeTitle, Surface } from '../../components';
 import { measureButton, rowLatency } from './chooser-model';
+import { nodeGrade, type LatencyGrade } from './latency-grade';
+import { LatencyGradeMark } from './LatencyGradeMark';
 import { CHOOSER_TEXTS as T } from './texts';
 
 export interface NodeChooserViewProps {
@@ -77,6 +79,7 @@ export function NodeChooserView(props: NodeChooserViewProps) {
             node={node}
             selected={node.id === props.selectedId}
             latency={rowLatency(props.latencies, props.measuring, node.id)}
+            grade={nodeGrade(node.online, props.latencies, props.measuring, node.id)}
             onChoose={props.onChoose}
           />
         ))}
@@ -89,11 +92,13 @@ function NodeRow({
   node,
   selected,
   latency,
+  grade,
   onChoose,
 }: {
   node: VpnNode;
   selected: boolean;
   latency: { text: string; measured: boolean };
+  grade: LatencyGrade;
   onChoose: (node: VpnNode) => void;
 }) {
   return (
@@ -116,16 +121,19 @@ function NodeRow({
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
             <Box sx={{ textAlign: 'right' }}>
-              <Typography
-                data-testid="node-latency"
-                sx={(t) => ({
-                  fontWeight: 700,
-                  fontSize: 14,
-                  color: latency.measured ? t.vars.palette.roles.primary : t.vars.palette.roles.onSurfaceVariant,
-                })}
-              >
-                {latency.text}
-              </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5 }}>
+                <LatencyGradeMark grade={grade} size={16} />
+                <Typography
+                  data-testid="node-latency"
+                  sx={(t) => ({
+                    fontWeight: 700,
+                    fontSize: 14,
+                    color: latency.measured ? t.vars.palette.roles.primary : t.vars.palette.roles.onSurfaceVariant,
+                  })}
+                >
+                  {latency.text}
+                </Typography>
+              </Box>
               <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{T.tcpPing}</Typography>
             </Box>
             {selected ? <CheckCircleRounded data-testid="node-selected" sx={(t) => ({ color: t.vars.palette.roles.primary })} /> : null}
