@@ -28,7 +28,16 @@ export class FeedbackFloat {
     return new FeedbackSheet(this.page).waitOpen();
   }
 
-  /** Drags the button by (dx, dy) with a finger-like press, and lets go. */
+  /** The confirmation's "关闭". */
+  get confirmationDismiss(): Locator {
+    return this.confirmation.getByRole('button', { name: T.float.dismiss, exact: true });
+  }
+  /** The confirmation's "查看". */
+  get confirmationView(): Locator {
+    return this.confirmation.getByRole('button', { name: T.float.view, exact: true });
+  }
+
+  /** Drags the button by (dx, dy) with the mouse, and lets go (the browser then sends a click). */
   async drag(dx: number, dy: number): Promise<void> {
     const { x, y, width, height } = await this.box();
     const from = { x: x + width / 2, y: y + height / 2 };
@@ -38,9 +47,37 @@ export class FeedbackFloat {
     await this.page.mouse.up();
   }
 
+  /**
+   * Drags the button by (dx, dy) with a finger, and lifts it. Real touch input, so the browser
+   * behaves as on a phone: a finger that travelled sends no click.
+   */
+  async fingerDrag(dx: number, dy: number): Promise<void> {
+    const { x, y, width, height } = await this.box();
+    const from = { x: x + width / 2, y: y + height / 2 };
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      for (let step = 1; step <= 10; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * step) / 10, y: from.y + (dy * step) / 10 }] });
+      }
+      // It comes to rest before lifting: lifted while moving, it would fling, and Chromium takes
+      // the next tap as the one that stops the fling (no click), as on a phone.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  /** A finger's tap on the middle of the button. */
+  async tap(): Promise<void> {
+    const { x, y, width, height } = await this.box();
+    await this.page.touchscreen.tap(x + width / 2, y + height / 2);
+  }
+
   /** "查看" on the confirmation: the history sheet. */
   async viewHistory(): Promise<FeedbackHistorySheet> {
-    await this.confirmation.getByRole('button', { name: T.float.view, exact: true }).click();
+    await this.confirmationView.click();
     return new FeedbackHistorySheet(this.page).waitOpen();
   }
 }

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import {
   FLOAT_HEIGHT,
   FLOAT_MARGIN,
@@ -61,6 +61,8 @@ export function FeedbackFloat({ appVersion, bottomInset = 0 }: FeedbackFloatProp
   const point = dragPoint ?? placedPoint(area, placement);
 
   const pointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    // A new press: whatever click follows now is its own, not the end of an earlier drag.
+    swallowClick.current = false;
     if (event.button !== 0) return;
     drag.current = { pointer: event.pointerId, startX: event.clientX, startY: event.clientY, origin: point, moved: false };
     event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -79,14 +81,17 @@ export function FeedbackFloat({ appVersion, bottomInset = 0 }: FeedbackFloatProp
     if (d === null || d.pointer !== event.pointerId) return;
     drag.current = null;
     if (!d.moved) return;
-    // The click that ends a drag does not open the form.
+    // The mouse (and a finger that barely moved) sends a click after the drag; that click does
+    // not open the form. A finger that travelled sends none, so the flag waits for the next
+    // press, which clears it.
     swallowClick.current = true;
     setPlacement(snapped(area, draggedPoint(area, d.origin, event.clientX - d.startX, event.clientY - d.startY)));
     setDragPoint(null);
   };
 
-  const open = () => {
-    if (swallowClick.current) {
+  const open = (event: MouseEvent<HTMLButtonElement>) => {
+    // A keyboard's click (no pointer, detail 0) always opens.
+    if (swallowClick.current && event.detail > 0) {
       swallowClick.current = false;
       return;
     }
