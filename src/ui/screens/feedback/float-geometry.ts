@@ -7,8 +7,8 @@ export const FLOAT_WIDTH = 88;
 export const FLOAT_HEIGHT = 44;
 export const FLOAT_MARGIN = 12;
 /**
- * Room a page leaves below its content so that, scrolled to the end, its last block sits
- * clear above the button in its starting corner.
+ * The strip a page leaves free above the bar at the bottom of the screen: the button's height
+ * and a margin above and below it, so the button in its starting corner covers nothing.
  */
 export const FLOAT_CLEARANCE = FLOAT_HEIGHT + 2 * FLOAT_MARGIN;
 /** A press that moves less than this is a tap, not a drag. */

@@ -141,8 +141,19 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
   );
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PullToRefresh onRefresh={pageRefresh} scrollerRef={scroller} bottomInset={`calc(${NAVIGATION_HEIGHT}px + env(safe-area-inset-bottom))`}>
+    <Box
+      sx={{
+        height: '100dvh',
+        boxSizing: 'border-box',
+        // The page scrolls above the navigation bar and above the strip where the feedback
+        // button rests, so at any scroll position nothing of the page lies under the button.
+        pb: `calc(${NAVIGATION_HEIGHT + FLOAT_CLEARANCE}px + env(safe-area-inset-bottom))`,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <PullToRefresh onRefresh={pageRefresh} scrollerRef={scroller}>
         <Box
           sx={{
             maxWidth: 560,
@@ -150,8 +161,7 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
             boxSizing: 'border-box',
             px: 'max(16px, env(safe-area-inset-left), env(safe-area-inset-right))',
             pt: 'calc(16px + env(safe-area-inset-top))',
-            // The feedback button rests over the bottom-right corner: the last block scrolls clear of it.
-            pb: `${FLOAT_CLEARANCE}px`,
+            pb: 2,
             display: 'flex',
             flexDirection: 'column',
             gap: 2,
