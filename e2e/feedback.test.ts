@@ -1,12 +1,16 @@
 // Feedback in the browser build: a report filed through the floating button reaches the
 // service with the newest connection diagnostics, its reply shows in the history, a failed send
-// stays in the form and its retry repeats the request id, and the button snaps to a side and
-// stays on the screen through a rotation.
+// stays in the form and its retry repeats the request id, the lasting confirmation steps aside
+// while something covers the home screen, and the button snaps to a side and stays on the
+// screen through a rotation.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AccountScreen } from './pages/account';
-import { AccountFeedbackEntry, FeedbackFloat } from './pages/feedback';
+import { AccountFeedbackEntry, FeedbackFloat, FeedbackHistorySheet } from './pages/feedback';
 import { HomeScreen } from './pages/home';
+import { NodeChooserSheet } from './pages/node-chooser';
+import { ReferralsScreen } from './pages/referrals';
+import { RootPage } from './pages/root';
 import type { AppSession, FaultRule } from './support/app-harness';
 import { useAppHarness } from './support/app-lifecycle';
 
@@ -190,6 +194,88 @@ describe('a report', () => {
     await sheet.closeButton.click();
     await sheet.waitClosed();
     await float.button.waitFor();
+  });
+});
+
+/** Messages at the bottom of the screen that sit in a layer the user cannot reach (inert or hidden from assistive technology). */
+const unreachableMessages = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.MuiSnackbar-root')].filter((bar) => bar.closest('[inert], [aria-hidden="true"]') !== null).map((bar) => bar.textContent),
+  );
+
+async function fileReport(page: Page, content: string): Promise<void> {
+  const sheet = await new FeedbackFloat(page).open();
+  await sheet.fill({ category: 'suggestion', content });
+  await sheet.submit();
+  await sheet.waitClosed();
+}
+
+describe('the confirmation of a report', () => {
+  it('stays until closed, steps aside while a page or a sheet covers the home screen, and its buttons take a tap', async () => {
+    session = await app.open();
+    const page = session.page;
+    const home = new HomeScreen(page);
+    await home.waitForNode();
+    const float = new FeedbackFloat(page);
+    await fileReport(page, '希望可以收藏常用线路。');
+    await float.confirmationOf(1).waitFor();
+
+    // A full page over the home screen: the confirmation leaves with the home screen…
+    await home.referralEntry.tap();
+    const referrals = await new ReferralsScreen(page).waitLoaded();
+    await float.confirmation.waitFor({ state: 'hidden' });
+    expect(await unreachableMessages(page)).toEqual([]);
+    await expect(referrals.balance.isVisible()).resolves.toBe(true);
+    // …and comes back with it, as it was.
+    await referrals.backButton.tap();
+    await float.confirmationOf(1).waitFor();
+
+    // The same under a sheet, closed by the back action.
+    await home.openNodeChooser();
+    await float.confirmation.waitFor({ state: 'hidden' });
+    expect(await unreachableMessages(page)).toEqual([]);
+    await new RootPage(page).back();
+    await new NodeChooserSheet(page).waitClosed();
+    await float.confirmationOf(1).waitFor();
+
+    // It does not go by itself.
+    await page.waitForTimeout(5000);
+    await expect(float.confirmationOf(1).isVisible()).resolves.toBe(true);
+    await float.confirmationDismiss.tap();
+    await float.confirmation.waitFor({ state: 'hidden' });
+
+    // "查看" opens the history, here too after a trip to a page.
+    await fileReport(page, '希望线路列表可以按延迟排序。');
+    await float.confirmationOf(2).waitFor();
+    await home.referralEntry.tap();
+    await new ReferralsScreen(page).waitLoaded();
+    await new RootPage(page).back();
+    await float.confirmationOf(2).waitFor();
+    await float.confirmationView.tap();
+    const history = await new FeedbackHistorySheet(page).waitOpen();
+    await history.waitLoaded();
+    await expect(history.records.count()).resolves.toBe(2);
+    await float.confirmation.waitFor({ state: 'hidden' });
+  });
+
+  it('a message of the home screen, on the other hand, goes by itself, and not while a page hides it', async () => {
+    session = await app.open();
+    const page = session.page;
+    const home = new HomeScreen(page);
+    await home.waitForNode();
+    await app.control.addFault({ path: '/api/nodes', method: 'GET', status: 503, detail: '线路服务维护中', times: 1 });
+    await home.pullToRefresh();
+    const message = home.message.filter({ hasText: '线路服务维护中' });
+    await message.waitFor({ timeout: 10_000 });
+    await home.referralEntry.tap();
+    await new ReferralsScreen(page).waitLoaded();
+    await message.waitFor({ state: 'hidden' });
+    expect(await unreachableMessages(page)).toEqual([]);
+    // Longer than the message lasts: it was not shown meanwhile, so it is still to be read.
+    await page.waitForTimeout(4500);
+    await new RootPage(page).back();
+    await message.waitFor();
+    await message.waitFor({ state: 'hidden', timeout: 6000 });
   });
 });
 

@@ -7,7 +7,6 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import {
   FLOAT_HEIGHT,
@@ -23,6 +22,7 @@ import {
 } from './float-geometry';
 import { FEEDBACK_KEYS, FEEDBACK_TEXTS } from './texts';
 import { useFloatScreen } from './use-float-area';
+import { TransientMessage } from '../../components/TransientMessage';
 import { lazySheet } from '../../navigation';
 
 const FeedbackSheet = lazySheet(() => import('./FeedbackSheet').then((module) => module.FeedbackSheet));
@@ -147,10 +147,11 @@ export function FeedbackFloat({ appVersion, bottomInset = 0 }: FeedbackFloatProp
       )}
       <FeedbackSheet open={formOpen} appVersion={appVersion} onClose={formClosed} />
       <FeedbackHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
-      <Snackbar
+      <TransientMessage
         open={notice?.open ?? false}
         message={notice === null ? '' : T.submitted(notice.id)}
-        // It stays until dismissed: only its own buttons and the Escape key close it.
+        // It stays until dismissed: only its own buttons and the Escape key close it. While a
+        // page or a sheet covers the home screen it steps aside, and is back on return.
         onClose={(_, reason) => {
           if (reason === 'escapeKeyDown') dismiss();
         }}
