@@ -1,8 +1,8 @@
 // Feedback in the browser build: a report filed through the floating button reaches the
 // service with the newest connection diagnostics, its reply shows in the history, a failed send
 // stays in the form and its retry repeats the request id, the lasting confirmation steps aside
-// while something covers the home screen, and the button snaps to a side and stays on the
-// screen through a rotation.
+// while something covers the home screen, Escape closes the form as the back action does, and
+// the button snaps to a side and stays on the screen through a rotation.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AccountScreen } from './pages/account';
@@ -276,6 +276,43 @@ describe('the confirmation of a report', () => {
     await new RootPage(page).back();
     await message.waitFor();
     await message.waitFor({ state: 'hidden', timeout: 6000 });
+  });
+});
+
+describe('the form and Escape', () => {
+  it('Escape closes the form as the back action does: not while a report is on its way, and the history above it first', async () => {
+    session = await app.open();
+    const page = session.page;
+    await new HomeScreen(page).waitForNode();
+    const float = new FeedbackFloat(page);
+
+    let sheet = await float.open();
+    await sheet.content.fill('草稿');
+    await page.keyboard.press('Escape');
+    await sheet.waitClosed();
+    await float.button.waitFor();
+    expect(await float.confirmation.count()).toBe(0);
+
+    // The history over the form goes first, then the form.
+    sheet = await float.open();
+    const history = await sheet.openHistory();
+    await page.keyboard.press('Escape');
+    await history.sheet.waitFor({ state: 'detached' });
+    await expect(sheet.sheet.isVisible()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await sheet.waitClosed();
+
+    // While sending, Escape is refused like the back action; the form closes with its result.
+    await app.control.addFault({ path: '/api/feedback', method: 'POST', delay_ms: 1500, times: 1 });
+    sheet = await float.open();
+    await sheet.fill({ content: '希望可以收藏常用线路。' });
+    await sheet.submit();
+    await sheet.text('正在提交…').waitFor();
+    await page.keyboard.press('Escape');
+    await new RootPage(page).back();
+    await expect(sheet.sheet.isVisible()).resolves.toBe(true);
+    await float.confirmationOf(1).waitFor({ timeout: 10_000 });
+    await sheet.waitClosed();
   });
 });
 

@@ -1,10 +1,11 @@
-// The feedback form sheet: a modal bottom sheet that only its close button (or the back
-// action) closes, never a tap outside or a drag, and neither while a report is being sent.
+// The feedback form sheet: a modal bottom sheet that only its close button, the back action
+// or Escape (the keyboard's back) closes, never a tap outside or a drag, and none of them
+// while a report is being sent.
 // It closes with the new report's number; a failed submission keeps it open with the input
 // intact, and sending unchanged input again repeats the same request id (the service then
 // drops the duplicate).
 import Drawer from '@mui/material/Drawer';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { FEEDBACK_CATEGORIES, type FeedbackCategory } from '../../../controller';
 import { FeedbackForm } from './feedback-form';
 import { useControllerActions } from '../../controller-context';
@@ -22,12 +23,16 @@ export interface FeedbackSheetProps {
 }
 
 export function FeedbackSheet({ open, appVersion, onClose }: FeedbackSheetProps) {
+  // What the back action does in the form, set by the form.
+  const back = useRef<() => void>(() => undefined);
   return (
     <Drawer
       anchor="bottom"
       open={open}
-      // A tap outside and the Escape key leave the form alone; the close button closes it.
-      onClose={() => undefined}
+      // A tap outside leaves the form alone; Escape reaches it only while it is the top sheet.
+      onClose={(_, reason) => {
+        if (reason === 'escapeKeyDown') back.current();
+      }}
       slotProps={{
         paper: {
           role: 'dialog',
@@ -37,13 +42,13 @@ export function FeedbackSheet({ open, appVersion, onClose }: FeedbackSheetProps)
         },
       }}
     >
-      <FeedbackFormContent open={open} appVersion={appVersion} onClose={onClose} />
+      <FeedbackFormContent open={open} appVersion={appVersion} onClose={onClose} back={back} />
     </Drawer>
   );
 }
 
 /** Mounted while the sheet is shown, so every opening starts with an empty form. */
-function FeedbackFormContent({ open, appVersion, onClose }: FeedbackSheetProps) {
+function FeedbackFormContent({ open, appVersion, onClose, back }: FeedbackSheetProps & { back: RefObject<() => void> }) {
   const actions = useControllerActions();
   const [form] = useState(() => new FeedbackForm(actions));
   useSyncExternalStore(form.subscribe, form.getVersion, form.getVersion);
@@ -65,8 +70,11 @@ function FeedbackFormContent({ open, appVersion, onClose }: FeedbackSheetProps) 
   const close = () => {
     if (!form.submitting) onClose(null);
   };
-  // Back closes the form, except while a report is on its way.
+  // Back closes the form, except while a report is on its way; so does Escape.
   useBackAction(open, close);
+  useEffect(() => {
+    back.current = close;
+  });
 
   const submit = async () => {
     const outcome = await form.submit({ category, content, contact, appVersion });
