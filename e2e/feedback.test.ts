@@ -4,7 +4,7 @@
 // while something covers the home screen, Escape closes the form as the back action does, and
 // the button snaps to a side and stays on the screen through a rotation.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { AccountScreen } from './pages/account';
 import { AccountFeedbackEntry, FeedbackFloat, FeedbackHistorySheet } from './pages/feedback';
 import { HomeScreen } from './pages/home';
@@ -280,6 +280,9 @@ describe('the confirmation of a report', () => {
 });
 
 describe('the form and Escape', () => {
+  /** A key goes to the focused element: waits until the sheet holds the focus (a sheet takes it when it comes on top). */
+  const focusIn = (sheet: Locator) => expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+
   it('Escape closes the form as the back action does: not while a report is on its way, and the history above it first', async () => {
     session = await app.open();
     const page = session.page;
@@ -288,6 +291,7 @@ describe('the form and Escape', () => {
 
     let sheet = await float.open();
     await sheet.content.fill('草稿');
+    await focusIn(sheet.sheet);
     await page.keyboard.press('Escape');
     await sheet.waitClosed();
     await float.button.waitFor();
@@ -296,9 +300,11 @@ describe('the form and Escape', () => {
     // The history over the form goes first, then the form.
     sheet = await float.open();
     const history = await sheet.openHistory();
+    await focusIn(history.sheet);
     await page.keyboard.press('Escape');
     await history.sheet.waitFor({ state: 'detached' });
     await expect(sheet.sheet.isVisible()).resolves.toBe(true);
+    await focusIn(sheet.sheet);
     await page.keyboard.press('Escape');
     await sheet.waitClosed();
 
@@ -308,6 +314,7 @@ describe('the form and Escape', () => {
     await sheet.fill({ content: '希望可以收藏常用线路。' });
     await sheet.submit();
     await sheet.text('正在提交…').waitFor();
+    await focusIn(sheet.sheet);
     await page.keyboard.press('Escape');
     await new RootPage(page).back();
     await expect(sheet.sheet.isVisible()).resolves.toBe(true);
