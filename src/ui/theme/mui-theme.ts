@@ -5,6 +5,7 @@
 import { createTheme, type Palette, type Theme } from '@mui/material/styles';
 import { FONT_FAMILY } from './fonts';
 import { SWEEPING_BARS } from './progress-sweep';
+import { MIN_TOUCH_TARGET } from './touch-target';
 import type { ColorRoles } from './color-roles';
 import { dayScheme, nightScheme, type AppScheme, type DerivedSettings } from './scheme';
 
@@ -43,6 +44,14 @@ const derived = (theme: AppTheme) => theme.vars.palette.derived;
 
 /** The top corners of a bottom sheet. */
 const SHEET_RADIUS = 28;
+
+// A control drawn smaller than a touch target gets an invisible margin that takes its taps: a
+// pseudo-element reaching out to the target's size around it (none where the control is already
+// as big). Only the four offsets are set, so a screen's own ::after replaces it whole.
+const reach = `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`;
+const TOUCH_MARGIN = {
+  '&::after': { content: '""', position: 'absolute', top: reach, bottom: reach, left: reach, right: reach },
+} as const;
 
 export function createAppTheme(scheme: AppScheme): Theme {
   const { roles: hex, derived: settings } = scheme;
@@ -92,7 +101,12 @@ export function createAppTheme(scheme: AppScheme): Theme {
       },
       MuiDialog: {
         styleOverrides: {
-          paper: ({ theme }) => ({ backgroundColor: roles(theme).surfaceContainerHigh, color: roles(theme).onSurface, borderRadius: 28 }),
+          paper: ({ theme }) => ({
+            backgroundColor: roles(theme).surfaceContainerHigh,
+            color: roles(theme).onSurface,
+            borderRadius: 28,
+            '& .MuiButton-text:not(.Mui-disabled), & .MuiFormLabel-root.Mui-focused:not(.Mui-error)': { color: derived(theme).dialogAccent },
+          }),
         },
       },
       MuiBottomNavigation: {
@@ -145,10 +159,11 @@ export function createAppTheme(scheme: AppScheme): Theme {
           input: { padding: `${settings.inputInset - 2}px ${settings.inputInset}px` },
         },
       },
+      MuiIconButton: { styleOverrides: { root: { position: 'relative', ...TOUCH_MARGIN } } },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 20 },
+          root: { borderRadius: 20, position: 'relative', ...TOUCH_MARGIN },
           contained: ({ theme }) => ({
             width: '100%',
             minHeight: settings.filledButtonHeight,
@@ -165,9 +180,30 @@ export function createAppTheme(scheme: AppScheme): Theme {
       MuiChip: {
         styleOverrides: {
           root: { borderRadius: 8 },
+          clickable: { position: 'relative', overflow: 'visible', ...TOUCH_MARGIN },
           outlined: ({ theme }) => ({ borderColor: roles(theme).outlineVariant, backgroundColor: roles(theme).surfaceContainerLow }),
         },
       },
+      // The box is drawn 42 across; its invisible input, which takes the taps, is a touch target.
+      MuiCheckbox: {
+        styleOverrides: {
+          root: {
+            '& input': {
+              top: reach,
+              left: reach,
+              width: `max(100%, ${MIN_TOUCH_TARGET}px)`,
+              height: `max(100%, ${MIN_TOUCH_TARGET}px)`,
+            },
+          },
+        },
+      },
+      // Secondary texts the design leaves open, in the colour that reads on every surface.
+      MuiFormLabel: { styleOverrides: { root: ({ theme }) => ({ color: derived(theme).secondaryText }) } },
+      MuiFormHelperText: {
+        styleOverrides: { root: ({ theme }) => ({ '&:not(.Mui-error):not(.Mui-disabled)': { color: derived(theme).secondaryText } }) },
+      },
+      MuiListItemText: { styleOverrides: { secondary: ({ theme }) => ({ color: derived(theme).secondaryText }) } },
+      MuiDialogContentText: { styleOverrides: { root: ({ theme }) => ({ color: derived(theme).secondaryText }) } },
       MuiLinearProgress: {
         styleOverrides: {
           root: ({ theme }) => ({ backgroundColor: roles(theme).secondaryContainer, borderRadius: 2 }),

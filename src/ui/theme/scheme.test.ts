@@ -65,4 +65,31 @@ describe('colour scheme', () => {
       expect(theme.scheme.brightness).toBe(brightness);
     }
   });
+
+  // WCAG's relative luminance and contrast ratio.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  it.each<Brightness>(['light', 'dark'])('%s: the colours chosen for text read at 4.5:1 on every surface they are drawn on', (brightness) => {
+    const { roles, derived } = buildScheme(brightness);
+    for (const surface of ['surface', 'surfaceContainerLow', 'surfaceContainerHigh', 'secondaryContainer'] as const) {
+      expect(contrast(derived.secondaryText, roles[surface]), `secondary text on ${surface}`).toBeGreaterThanOrEqual(4.5);
+    }
+    // Dialogs are drawn on surface container high.
+    expect(contrast(derived.dialogAccent, roles.surfaceContainerHigh)).toBeGreaterThanOrEqual(4.5);
+    // The reason they exist: by day the roles themselves fall short there.
+    if (brightness === 'light') {
+      expect(contrast(roles.onSurfaceVariant, roles.surfaceContainerHigh)).toBeLessThan(4.5);
+      expect(contrast(roles.primary, roles.surfaceContainerHigh)).toBeLessThan(4.5);
+    }
+  });
 });

@@ -32,6 +32,14 @@ export interface DerivedSettings {
   filledButtonForeground: string;
   filledButtonHeight: number;
   filledButtonRadius: number;
+  /**
+   * Secondary text whose colour the design leaves open (field labels and helper texts, list
+   * subtitles, dialog text, explanations). The muted role reads just under 4.5:1 on the pale day
+   * surfaces, so by day it is a shade darker; by night the muted role itself reads well.
+   */
+  secondaryText: string;
+  /** Text buttons and focused labels on a dialog, whose raised surface takes primary below 4.5:1 by day. */
+  dialogAccent: string;
 }
 
 export interface AppScheme {
@@ -62,6 +70,10 @@ function derive(brightness: Brightness, roles: ColorRoles): DerivedSettings {
     filledButtonForeground: roles.onPrimary,
     filledButtonHeight: 54,
     filledButtonRadius: 16,
+    // 5.2:1 on surface, 5.0:1 on surface container high, 4.7:1 on the secondary container.
+    secondaryText: day ? '#5B6B61' : roles.onSurfaceVariant,
+    // 5.1:1 on surface container high.
+    dialogAccent: day ? '#1F7360' : roles.primary,
   };
 }
 
