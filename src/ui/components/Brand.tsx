@@ -36,7 +36,7 @@ export function Brand() {
         </Typography>
         <Typography
           component="span"
-          sx={{ fontSize: 10, fontWeight: 600, letterSpacing: '0.28em', lineHeight: 1.4, color: 'text.secondary' }}
+          sx={{ fontSize: 10, fontWeight: 600, letterSpacing: '0.28em', lineHeight: 1.4, color: 'derived.secondaryText' }}
         >
           TAVRIN VPN
         </Typography>

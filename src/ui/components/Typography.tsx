@@ -1,7 +1,8 @@
-// The two text styles every screen shares: a bold heading and a muted caption. Both take the
-// text as `text` (line breaks in it are kept) or as children.
+// The text styles every screen shares: a bold heading, the muted caption and a secondary text.
+// Each takes the text as `text` (line breaks in it are kept) or as children.
 import Typography from '@mui/material/Typography';
 import type { ElementType, ReactNode } from 'react';
+import { CAPTION_STYLE } from './text-styles';
 
 /** Heading sizes: the home headline and the node chooser title are small, the account title middle. */
 export const HEADING_SIZES = { small: 24, middle: 28, default: 32 } as const;
@@ -25,9 +26,19 @@ export function Heading({ text, children, size = HEADING_SIZES.default, componen
 export function Caption({ text, children }: TextProps) {
   return (
     <Typography
+      data-text-style={CAPTION_STYLE}
       variant="body2"
       sx={(theme) => ({ color: theme.vars.palette.roles.onSurfaceVariant, lineHeight: 1.5, whiteSpace: 'pre-line' })}
     >
+      {text ?? children}
+    </Typography>
+  );
+}
+
+/** A quiet explanatory line that is not one of the captions: readable on every surface. */
+export function SecondaryText({ text, children }: TextProps) {
+  return (
+    <Typography variant="body2" sx={{ color: 'derived.secondaryText', lineHeight: 1.5, whiteSpace: 'pre-line' }}>
       {text ?? children}
     </Typography>
   );
