@@ -11,7 +11,7 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
@@ -47,33 +47,53 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, minHeight: 160, display: 'grid', placeItems: 'center', px: 2, textAlign: 'center' }}>{children}</Box>;
 }
 
+// The whole row is the box's label: a tap anywhere on it ticks the box, and the box is the one
+// control in the row (a row that is itself a button would hold a second one inside).
 const Row = memo(function Row({ app, checked, disabled, onToggle }: { app: GameApp; checked: boolean; disabled: boolean; onToggle(packageName: string): void }) {
   const labelId = `game-app-${app.packageName}`;
+  const packageId = `${labelId}-package`;
   return (
-    <ListItemButton disabled={disabled} onClick={() => onToggle(app.packageName)} sx={{ gap: 0.5, py: 0.75, px: 2 }}>
-      <ListItemIcon sx={(t) => ({ minWidth: 40, color: app.isGame ? t.vars.palette.roles.primary : t.vars.palette.roles.onSurfaceVariant })}>
-        {app.isGame ? <SportsEsportsRounded /> : <AppsRounded />}
-      </ListItemIcon>
-      <ListItemText
-        primary={app.name}
-        secondary={app.packageName}
-        slotProps={{
-          primary: { id: labelId, noWrap: true, sx: { fontWeight: 500 } },
-          secondary: { noWrap: true, sx: { fontSize: 12 } },
-        }}
-        sx={{ minWidth: 0 }}
-      />
-      <Checkbox
-        edge="end"
-        checked={checked}
-        disabled={disabled}
-        tabIndex={-1}
-        disableRipple
-        // The row takes the tap; the box only shows the state.
-        onChange={() => undefined}
-        slotProps={{ input: { 'aria-labelledby': labelId } }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <Box
+        component="label"
+        sx={(t) => ({
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          width: '100%',
+          minHeight: 56,
+          py: 0.75,
+          px: 2,
+          boxSizing: 'border-box',
+          cursor: disabled ? 'default' : 'pointer',
+          opacity: disabled ? t.vars.palette.action.disabledOpacity : 1,
+          WebkitTapHighlightColor: 'transparent',
+          transition: 'background-color 150ms',
+          '&:active': disabled ? undefined : { bgcolor: t.vars.palette.action.hover },
+          '@media (hover: hover)': { '&:hover': disabled ? undefined : { bgcolor: t.vars.palette.action.hover } },
+        })}
+      >
+        <ListItemIcon sx={(t) => ({ minWidth: 40, color: app.isGame ? t.vars.palette.roles.primary : t.vars.palette.roles.onSurfaceVariant })}>
+          {app.isGame ? <SportsEsportsRounded /> : <AppsRounded />}
+        </ListItemIcon>
+        <ListItemText
+          primary={app.name}
+          secondary={app.packageName}
+          slotProps={{
+            primary: { id: labelId, noWrap: true, sx: { fontWeight: 500 } },
+            secondary: { id: packageId, noWrap: true, sx: { fontSize: 12 } },
+          }}
+          sx={{ minWidth: 0 }}
+        />
+        <Checkbox
+          edge="end"
+          checked={checked}
+          disabled={disabled}
+          onChange={() => onToggle(app.packageName)}
+          slotProps={{ input: { 'aria-labelledby': labelId, 'aria-describedby': packageId } }}
+        />
+      </Box>
+    </ListItem>
   );
 });
 
@@ -91,7 +111,7 @@ export function GamePickerView(props: GamePickerViewProps) {
       </AppBar>
 
       <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Typography variant="body2" sx={(t) => ({ color: t.vars.palette.roles.onSurfaceVariant })}>
+        <Typography variant="body2" sx={{ color: 'derived.secondaryText' }}>
           {T.intro}
         </Typography>
         <TextField
@@ -145,7 +165,7 @@ export function GamePickerView(props: GamePickerViewProps) {
           </Centred>
         ) : body === 'noMatches' ? (
           <Centred>
-            <Typography sx={(t) => ({ color: t.vars.palette.roles.onSurfaceVariant })}>{T.noMatches}</Typography>
+            <Typography sx={{ color: 'derived.secondaryText' }}>{T.noMatches}</Typography>
           </Centred>
         ) : (
           <List data-testid="game-picker-rows" disablePadding>
