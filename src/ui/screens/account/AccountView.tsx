@@ -67,7 +67,8 @@ function RowEnd({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: muted, ml: 1, flexShrink: 0 }}>{children}</Box>;
 }
 
-const indentedDivider = <Divider component="li" sx={{ mx: '18px' }} />;
+// Drawn only: a list holds list items, and a separator among them is not one.
+const indentedDivider = <Divider component="li" aria-hidden sx={{ mx: '18px' }} />;
 
 export function AccountView(props: AccountViewProps) {
   const { identity } = props;
@@ -102,67 +103,77 @@ export function AccountView(props: AccountViewProps) {
 
       <Surface>
         <List disablePadding>
-          <ListItemButton disabled={props.openingGroup} onClick={props.onOpenGroup}>
-            <ListItemIcon sx={{ color: 'primary.main' }}>
-              <Telegram />
-            </ListItemIcon>
-            <ListItemText
-              primary={props.openingGroup ? ACCOUNT_TEXTS.officialGroupOpening : ACCOUNT_TEXTS.officialGroup}
-              secondary={ACCOUNT_TEXTS.officialGroupSubtitle}
-            />
-            <RowEnd>
-              <OpenInNew fontSize="small" />
-            </RowEnd>
-          </ListItemButton>
-
-          {props.onOpenFeedbackHistory !== undefined && (
-            <ListItemButton data-testid={FEEDBACK_KEYS.accountRow} onClick={props.onOpenFeedbackHistory}>
-              <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
-                <ChatBubbleOutlineRounded />
+          <ListItem disablePadding>
+            <ListItemButton disabled={props.openingGroup} onClick={props.onOpenGroup}>
+              <ListItemIcon sx={{ color: 'primary.main' }}>
+                <Telegram />
               </ListItemIcon>
-              <ListItemText primary={FEEDBACK_TEXTS.accountRow.title} secondary={FEEDBACK_TEXTS.accountRow.subtitle} />
+              <ListItemText
+                primary={props.openingGroup ? ACCOUNT_TEXTS.officialGroupOpening : ACCOUNT_TEXTS.officialGroup}
+                secondary={ACCOUNT_TEXTS.officialGroupSubtitle}
+              />
               <RowEnd>
-                <ChevronRight />
+                <OpenInNew fontSize="small" />
               </RowEnd>
             </ListItemButton>
+          </ListItem>
+
+          {props.onOpenFeedbackHistory !== undefined && (
+            <ListItem disablePadding>
+              <ListItemButton data-testid={FEEDBACK_KEYS.accountRow} onClick={props.onOpenFeedbackHistory}>
+                <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
+                  <ChatBubbleOutlineRounded />
+                </ListItemIcon>
+                <ListItemText primary={FEEDBACK_TEXTS.accountRow.title} secondary={FEEDBACK_TEXTS.accountRow.subtitle} />
+                <RowEnd>
+                  <ChevronRight />
+                </RowEnd>
+              </ListItemButton>
+            </ListItem>
           )}
 
           {props.appearance !== null && (
-            <ListItemButton onClick={props.onChooseAppearance}>
-              <ListItemIcon sx={{ color: 'primary.main' }}>{props.appearance.icon}</ListItemIcon>
-              <ListItemText primary={ACCOUNT_TEXTS.appearance} />
-              <RowEnd>
-                <Typography sx={{ fontSize: 14 }}>{props.appearance.label}</Typography>
-                <ChevronRight />
-              </RowEnd>
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={props.onChooseAppearance}>
+                <ListItemIcon sx={{ color: 'primary.main' }}>{props.appearance.icon}</ListItemIcon>
+                <ListItemText primary={ACCOUNT_TEXTS.appearance} />
+                <RowEnd>
+                  <Typography sx={{ fontSize: 14 }}>{props.appearance.label}</Typography>
+                  <ChevronRight />
+                </RowEnd>
+              </ListItemButton>
+            </ListItem>
           )}
 
           {props.onOpenReferrals !== undefined && (
-            <ListItemButton onClick={props.onOpenReferrals}>
-              <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
-                <PeopleAltOutlined />
-              </ListItemIcon>
-              <ListItemText primary={ACCOUNT_TEXTS.referrals} />
-              <RowEnd>
-                <ChevronRight />
-              </RowEnd>
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={props.onOpenReferrals}>
+                <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
+                  <PeopleAltOutlined />
+                </ListItemIcon>
+                <ListItemText primary={ACCOUNT_TEXTS.referrals} />
+                <RowEnd>
+                  <ChevronRight />
+                </RowEnd>
+              </ListItemButton>
+            </ListItem>
           )}
 
           {indentedDivider}
           <Detail icon={<InfoOutlined />} label={ACCOUNT_TEXTS.version} value={props.versionText} />
           {indentedDivider}
 
-          <ListItemButton disabled={props.checkingUpdate} onClick={props.onCheckUpdate}>
-            <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
-              <SystemUpdateOutlined />
-            </ListItemIcon>
-            <ListItemText primary={props.checkingUpdate ? ACCOUNT_TEXTS.checkingUpdate : ACCOUNT_TEXTS.checkUpdate} />
-            <RowEnd>
-              <ChevronRight />
-            </RowEnd>
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton disabled={props.checkingUpdate} onClick={props.onCheckUpdate}>
+              <ListItemIcon sx={{ color: 'roles.onSurfaceVariant' }}>
+                <SystemUpdateOutlined />
+              </ListItemIcon>
+              <ListItemText primary={props.checkingUpdate ? ACCOUNT_TEXTS.checkingUpdate : ACCOUNT_TEXTS.checkUpdate} />
+              <RowEnd>
+                <ChevronRight />
+              </RowEnd>
+            </ListItemButton>
+          </ListItem>
         </List>
       </Surface>
 

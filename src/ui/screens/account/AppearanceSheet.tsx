@@ -1,6 +1,7 @@
 // The bottom sheet that picks the day/night appearance.
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -43,11 +44,13 @@ export function AppearanceSheet({ open, options, current, onClose }: AppearanceS
           {options.map((option) => {
             const selected = option.name === current;
             return (
-              <ListItemButton key={option.name} selected={selected} onClick={() => onClose(option.name)} sx={{ px: 3 }}>
-                <ListItemIcon sx={{ color: 'primary.main' }}>{option.icon}</ListItemIcon>
-                <ListItemText primary={option.label} secondary={option.subtitle} />
-                {selected && <Check sx={{ color: 'primary.main' }} aria-hidden />}
-              </ListItemButton>
+              <ListItem key={option.name} disablePadding>
+                <ListItemButton selected={selected} onClick={() => onClose(option.name)} sx={{ px: 3 }}>
+                  <ListItemIcon sx={{ color: 'primary.main' }}>{option.icon}</ListItemIcon>
+                  <ListItemText primary={option.label} secondary={option.subtitle} />
+                  {selected && <Check sx={{ color: 'primary.main' }} aria-hidden />}
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
