@@ -38,7 +38,7 @@ export function AnnouncementDialog({ open, title, body, onClose, onGone }: Annou
         </DialogTitle>
       )}
       <DialogContent sx={{ pt: titled ? 0 : 3 }}>
-        <Typography id={bodyId} component="div" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', lineHeight: 1.7, color: 'text.secondary' }}>
+        <Typography id={bodyId} component="div" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', lineHeight: 1.7, color: 'derived.secondaryText' }}>
           {body}
         </Typography>
       </DialogContent>

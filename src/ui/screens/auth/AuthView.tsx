@@ -131,7 +131,8 @@ export function AuthView(props: AuthViewProps) {
             </Button>
           </Stack>
         </Box>
-        <Stack spacing={0.5} sx={{ mt: 1.5, alignItems: 'center' }}>
+        {/* Far enough apart for each button to keep a whole touch target. */}
+        <Stack spacing={1} sx={{ mt: 1.5, alignItems: 'center' }}>
           <Button variant="text" disabled={busy} onClick={props.onModeSwitch}>
             {texts.modeSwitch}
           </Button>

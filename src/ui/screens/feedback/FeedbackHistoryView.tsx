@@ -43,7 +43,8 @@ export function FeedbackHistoryView(props: FeedbackHistoryViewProps) {
       <Box aria-hidden sx={{ py: 1.25, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
         <Box sx={(t) => ({ width: 32, height: 4, borderRadius: 2, bgcolor: t.vars.palette.roles.onSurfaceVariant, opacity: 0.4 })} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2.5, flexShrink: 0 }}>
+      {/* The two buttons stand far enough apart for each to keep a whole touch target. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, flexShrink: 0 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Heading size={HEADING_SIZES.small} component="h2">
             {T.title}
@@ -83,7 +84,7 @@ export function FeedbackHistoryView(props: FeedbackHistoryViewProps) {
               </Box>
             )}
             {lines.empty && (
-              <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 6 }}>{T.empty}</Typography>
+              <Typography sx={{ color: 'derived.secondaryText', textAlign: 'center', py: 6 }}>{T.empty}</Typography>
             )}
             {props.cards.map((card) => (
               <HistoryCard key={card.id} card={card} />
@@ -141,17 +142,17 @@ function HistoryCard({ card }: { card: FeedbackCard }) {
             data-testid={K.reply(card.id)}
             sx={(t) => ({ borderRadius: 1, p: 1.5, bgcolor: t.vars.palette.roles.surfaceContainerHigh })}
           >
-            <Typography variant="caption" component="p" sx={{ fontWeight: 700, color: 'text.secondary', mb: 0.5 }}>
+            <Typography variant="caption" component="p" sx={{ fontWeight: 700, color: 'derived.secondaryText', mb: 0.5 }}>
               {T.replyTitle}
             </Typography>
             <Typography
               variant="body2"
-              sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: card.replied ? 'text.primary' : 'text.secondary' }}
+              sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: card.replied ? 'text.primary' : 'derived.secondaryText' }}
             >
               {card.reply}
             </Typography>
             {card.repliedAt !== null && (
-              <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 0.75, whiteSpace: 'pre' }}>
+              <Typography variant="caption" component="p" sx={{ color: 'derived.secondaryText', mt: 0.75, whiteSpace: 'pre' }}>
                 {card.repliedAt}
               </Typography>
             )}

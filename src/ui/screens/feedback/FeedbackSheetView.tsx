@@ -59,7 +59,7 @@ export function FeedbackSheetView(props: FeedbackSheetViewProps) {
           </span>
         </Tooltip>
       </Box>
-      <Typography variant="body2" sx={{ color: 'text.secondary', mt: -1 }}>
+      <Typography variant="body2" sx={{ color: 'derived.secondaryText', mt: -1 }}>
         {T.intro}
       </Typography>
       <Box>

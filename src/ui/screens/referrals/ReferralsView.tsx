@@ -19,7 +19,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Refresh from '@mui/icons-material/Refresh';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import { Caption, ErrorNotice, Heading, HEADING_SIZES, Surface } from '../../components';
+import { ErrorNotice, Heading, HEADING_SIZES, SecondaryText, Surface } from '../../components';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import type { HistoryRow, OverviewLines } from './referrals-model';
 import { INVITER_CODE_MAX_LENGTH, REFERRAL_PAGE_TEXTS as T } from './texts';
@@ -63,7 +63,7 @@ function HistoryList({ title, empty, rows, testId }: { title: string; empty: str
     <Stack spacing={1} component="section" aria-label={title}>
       <SectionTitle>{title}</SectionTitle>
       {rows.length === 0 ? (
-        <Caption>{empty}</Caption>
+        <SecondaryText>{empty}</SecondaryText>
       ) : (
         <Surface>
           <List disablePadding data-testid={testId}>
@@ -108,7 +108,7 @@ function InvitationCard(props: Pick<ReferralsViewProps, 'onShare' | 'onCopy'> & 
             {T.copy}
           </Button>
         </Stack>
-        <Caption>{T.linkNote}</Caption>
+        <SecondaryText>{T.linkNote}</SecondaryText>
       </Stack>
     </Surface>
   );
@@ -148,7 +148,7 @@ function BalanceCard({ overview, offered, onWithdraw }: { overview: OverviewLine
         <Typography data-testid="referral-balance" sx={{ fontSize: 36, fontWeight: 800, lineHeight: 1.15, fontVariantNumeric: 'tabular-nums' }}>
           {overview.balance}
         </Typography>
-        <Typography variant="body2" data-testid="referral-earnings" sx={{ ...keptBlanks, color: 'text.secondary', lineHeight: 1.6 }}>
+        <Typography variant="body2" data-testid="referral-earnings" sx={{ ...keptBlanks, color: 'derived.secondaryText', lineHeight: 1.6 }}>
           {overview.earnings}
         </Typography>
         <Button variant="contained" disabled={!offered} onClick={onWithdraw} sx={{ mt: 1, minHeight: 44 }}>
@@ -210,7 +210,7 @@ export function ReferralsView(props: ReferralsViewProps) {
                 <Heading size={HEADING_SIZES.small} component="h2">
                   {T.heading}
                 </Heading>
-                <Caption>{T.intro}</Caption>
+                <SecondaryText>{T.intro}</SecondaryText>
               </Stack>
               <InvitationCard code={overview.code} onShare={props.onShare} onCopy={props.onCopy} />
               <InviterRow
@@ -223,7 +223,7 @@ export function ReferralsView(props: ReferralsViewProps) {
               <Typography data-testid="referral-counts" sx={{ ...keptBlanks, fontWeight: 600 }}>
                 {overview.counts}
               </Typography>
-              <Typography variant="body2" data-testid="referral-rates" sx={{ ...keptBlanks, color: 'text.secondary', lineHeight: 1.6 }}>
+              <Typography variant="body2" data-testid="referral-rates" sx={{ ...keptBlanks, color: 'derived.secondaryText', lineHeight: 1.6 }}>
                 {overview.rates}
               </Typography>
               <BalanceCard overview={overview} offered={props.withdrawalOffered} onWithdraw={props.onWithdraw} />
