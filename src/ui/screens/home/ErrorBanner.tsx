@@ -1,10 +1,13 @@
 // The controller's error banner at the top of the page. An error that comes while the user is
 // further down (a failed connect, watched from the speeds) is brought into view; a banner that
-// is already wholly in view leaves the page where it is.
+// is already wholly in view leaves the page where it is. While a page covers the home screen the
+// banner is left out: the sign-in page shows the same error as its own alert, and one error is
+// one alert. It is back when the page closes.
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
 import { ErrorNotice } from '../../components';
 import { useController, useControllerActions } from '../../controller-context';
+import { usePageDepth } from '../../navigation';
 
 /**
  * Scrolls the element into view once, unless it is wholly visible already. The observer reports
@@ -29,13 +32,14 @@ function revealOnce(element: HTMLElement): () => void {
 export function ErrorBanner() {
   const error = useController((c) => c.error);
   const { clearError } = useControllerActions();
+  const covered = usePageDepth() > 0;
   const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = box.current;
     if (error === null || element === null) return;
     return revealOnce(element);
   }, [error]);
-  if (error === null) return null;
+  if (error === null || covered) return null;
   return (
     // Brought into view with a little room above it, clear of the status bar.
     <Box ref={box} sx={{ scrollMarginTop: 'calc(16px + env(safe-area-inset-top))' }}>
