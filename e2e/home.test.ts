@@ -262,6 +262,30 @@ describe('error banner', () => {
     expect(await onScreen(home.errorBanner)).toBe(true);
     expect(await scrollTop()).toBe(0);
   });
+
+  it('a failure that comes while a page covers the home screen is in view when the page closes', async () => {
+    session = await app.open();
+    const { page } = session;
+    const home = new HomeScreen(page);
+    await home.waitForNode();
+    await home.startupProgress.waitFor({ state: 'detached', timeout: 30_000 });
+    const scroller = page.locator('[aria-busy]');
+
+    // Connect slowly, scroll down to the referral tile and open it; the engine fails meanwhile.
+    await app.control.readiness(8);
+    await session.device.engine.failNextStart('INVALID_CONFIG', 'core_start_failed');
+    await home.connectButton.click();
+    await home.waitForStatus('正在准备线路');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await home.referralEntry.click();
+    const referrals = new ReferralsScreen(page);
+    await referrals.title.waitFor();
+    await home.waitForStatus('尚未连接');
+    await referrals.backButton.click();
+    await referrals.title.waitFor({ state: 'detached' });
+    await home.errorBanner.waitFor();
+    await expect.poll(() => onScreen(home.errorBanner), { timeout: 5_000 }).toBe(true);
+  });
 });
 
 describe('connected time', () => {

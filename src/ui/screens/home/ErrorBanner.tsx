@@ -34,11 +34,12 @@ export function ErrorBanner() {
   const { clearError } = useControllerActions();
   const covered = usePageDepth() > 0;
   const box = useRef<HTMLDivElement | null>(null);
+  // Also when a covering page closes: an error that came meanwhile was never on screen.
   useEffect(() => {
     const element = box.current;
-    if (error === null || element === null) return;
+    if (error === null || covered || element === null) return;
     return revealOnce(element);
-  }, [error]);
+  }, [error, covered]);
   if (error === null || covered) return null;
   return (
     // Brought into view with a little room above it, clear of the status bar.
