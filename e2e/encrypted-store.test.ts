@@ -19,6 +19,8 @@ type Harness = {
   refuseCryptoKeys(): void;
   damage(name: string, how: string): Promise<void>;
   hold(method: string): void;
+  lockKeys(name: string): Promise<void>;
+  unlockKeys(): void;
   reached(): Promise<void>;
   release(): void;
 };
@@ -96,6 +98,24 @@ describe('encrypted store in Chromium', () => {
     await h((s) => s.open('first-start')); // a restart: the value opens under the key kept
     expect(await h((s) => s.read('first-start', 'token'))).toBe('tok_1');
     expect(await h((s) => s.resets('first-start'))).toBe(0);
+  });
+
+  it('answers reads of absent values while its first key waits to be stored', async () => {
+    await h((s) => s.hold('generateKey'));
+    await h((s) => s.open('key-storing', true));
+    await h((s) => s.reached());
+    // Something else holds the key records: storing the new key waits for it.
+    await h((s) => s.lockKeys('key-storing'));
+    await h((s) => s.release());
+    const read = h((s) => s.read('key-storing', 'token'));
+    const late = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 1_000));
+    expect(await Promise.race([read, late])).toBeNull();
+    const written = h((s) => s.write('key-storing', 'token', 'tok_2'));
+    await h((s) => s.unlockKeys());
+    await written;
+    await h((s) => s.open('key-storing'));
+    expect(await h((s) => s.read('key-storing', 'token'))).toBe('tok_2');
+    expect(await h((s) => s.resets('key-storing'))).toBe(0);
   });
 
   it('keeps no plaintext in IndexedDB and only non-extractable private keys', async () => {

@@ -77,6 +77,25 @@ async function dropKey(name: string): Promise<void> {
   }
 }
 
+let keysLock: (() => void) | null = null;
+
+/** Holds a write transaction on the key records of `name` open, from outside the store, until `unlockKeys`. */
+async function lockKeys(name: string): Promise<void> {
+  const db = await openDb(name);
+  const tx = db.transaction('keys', 'readwrite');
+  const keys = tx.objectStore('keys');
+  let open = true;
+  // A transaction stays open while each request's callback places the next one.
+  const spin = () => {
+    if (open) keys.get('lock').onsuccess = spin;
+  };
+  spin();
+  keysLock = () => {
+    open = false;
+    tx.oncomplete = () => db.close();
+  };
+}
+
 const harness = {
   /** A store object as the app would make it at start-up (a new one stands for an app restart). */
   open(name: string, prepare = false) {
@@ -157,6 +176,8 @@ const harness = {
       return settled.value;
     };
   },
+  lockKeys,
+  unlockKeys: () => keysLock?.(),
   /** Resolves once the held call has been made and finished. */
   reached: () => held!.reached,
   release: () => held!.release(),

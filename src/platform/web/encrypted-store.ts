@@ -283,9 +283,9 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   private async loadKey(): Promise<HeldKey> {
     const db = await this.database();
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-      const record: unknown = await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_RECORD));
+      const { record, valuesEmpty } = await this.lookAtKey(db);
       if (record === undefined) {
-        const made = await this.createKey(db);
+        const made = await this.createKey(db, valuesEmpty);
         if (made) return made;
         continue; // another page stored a key first; load that one
       }
@@ -315,8 +315,19 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     }
   }
 
-  /** Makes and stores a new key, or resolves with null when another page stored one first. */
-  private async createKey(db: IDBDatabase): Promise<HeldKey | null> {
+  /** The stored key record, and whether the store held no values when it was looked at. */
+  private lookAtKey(db: IDBDatabase): Promise<{ record: unknown; valuesEmpty: boolean }> {
+    const tx = db.transaction([KEYS, VALUES], 'readonly');
+    const record = request(tx.objectStore(KEYS).get(KEY_RECORD));
+    const count = request(tx.objectStore(VALUES).count());
+    return Promise.all([record, count]).then(([found, values]) => ({ record: found as unknown, valuesEmpty: values === 0 }));
+  }
+
+  /**
+   * Makes and stores a new key, or resolves with null when another page stored one first.
+   * `valuesEmpty`: the store held no values when it was found without a key.
+   */
+  private async createKey(db: IDBDatabase, valuesEmpty: boolean): Promise<HeldKey | null> {
     const subtle = this.requireSubtle();
     const pair = await subtle.generateKey(RSA, false, ['wrapKey', 'unwrapKey']);
     // Extractable only for the moment it takes to wrap it; the key in use is the unwrapped, non-extractable copy.
@@ -325,7 +336,7 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     const record: KeyRecord = { privateKey: pair.privateKey, publicKey: pair.publicKey, wrappedKey };
     let kept: { kept: boolean; orphans: number };
     try {
-      kept = await this.keepKey(db, record);
+      kept = await this.keepKey(db, record, valuesEmpty);
     } catch (error) {
       // Some browsers refuse to keep CryptoKey objects (DataCloneError). Never fall back to plaintext.
       throw storeError('the browser cannot keep encryption keys in IndexedDB', error);
@@ -339,10 +350,15 @@ export class EncryptedKeyValueStore implements KeyValueStore {
    * was generating, in one transaction; `kept` tells whether it did. Two pages opened
    * together on an empty store thus share one key instead of each sealing values the
    * other cannot open. `orphans` counts the values dropped for having no key.
+   *
+   * When the store was seen empty, the transaction spans the keys only, so that reads of
+   * values (which on a first start need no key) do not wait for it: a value is only ever
+   * stored in a transaction that finds its key stored, and values go only with their key, so
+   * a store still without a key still holds no values.
    */
-  private keepKey(db: IDBDatabase, record: KeyRecord): Promise<{ kept: boolean; orphans: number }> {
+  private keepKey(db: IDBDatabase, record: KeyRecord, valuesEmpty: boolean): Promise<{ kept: boolean; orphans: number }> {
     return new Promise((resolve, reject) => {
-      const tx = db.transaction([KEYS, VALUES], 'readwrite');
+      const tx = valuesEmpty ? db.transaction(KEYS, 'readwrite') : db.transaction([KEYS, VALUES], 'readwrite');
       let kept = true;
       let orphans = 0;
       let refused: unknown = null;
@@ -353,13 +369,15 @@ export class EncryptedKeyValueStore implements KeyValueStore {
           kept = false;
           return;
         }
-        // A store without a key cannot hold readable values; start clean.
-        const values = tx.objectStore(VALUES);
-        const counted = values.count();
-        counted.onsuccess = () => {
-          orphans = counted.result;
-        };
-        values.clear();
+        if (!valuesEmpty) {
+          // A store without a key cannot hold readable values; start clean.
+          const values = tx.objectStore(VALUES);
+          const counted = values.count();
+          counted.onsuccess = () => {
+            orphans = counted.result;
+          };
+          values.clear();
+        }
         try {
           keys.put(record, KEY_RECORD);
         } catch (error) {
