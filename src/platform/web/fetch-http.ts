@@ -75,6 +75,8 @@ export class FetchHttpClient implements HttpClient {
         redirect: request.followRedirects ? 'follow' : 'manual',
         signal: combined,
         cache: 'no-store',
+        // Never cookies for the service, on every request alike: Chromium keeps requests without
+        // credentials on connections of their own, so one mode keeps them all on the same ones.
         credentials: 'omit',
       });
     } catch (err) {
