@@ -121,6 +121,9 @@ describe('a required update', () => {
     await app.control.publishRelease({ required: false });
     await forced.recheck();
     await forced.heading.waitFor({ state: 'detached' });
+    // A tick while the re-check is still settling would join it and read the lifted policy;
+    // a user never meets that, so let the re-check finish before the clock jumps.
+    await page.waitForTimeout(1_000);
     await app.control.publishRelease({ required: true });
     await page.clock.fastForward(900_000);
     await forced.waitShown();
