@@ -3,7 +3,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { TransientMessage } from '../../components/TransientMessage';
 import { useController, useControllerActions, useControllerView } from '../../controller-context';
-import { lazyPart, lazySheet, useBackAction, useNavigation } from '../../navigation';
+import { lazySheet, useBackAction, useNavigation } from '../../navigation';
+import { openAuthPage } from '../auth/open-auth-page';
 import { openReferralsPage } from '../referrals/open-referrals-page';
 import { communityChannel } from '../../../platform/app-channels';
 import type { PlatformChannels } from '../../../platform/channels';
@@ -16,7 +17,6 @@ import { OfficialGroupOpener } from './official-group';
 import { SignOutDialog } from './SignOutDialog';
 import { ACCOUNT_TEXTS } from './texts';
 
-const AuthPage = lazyPart(() => import('../auth/AuthPage').then((module) => module.AuthPage));
 const FeedbackHistorySheet = lazySheet(() => import('../feedback/FeedbackHistorySheet').then((module) => module.FeedbackHistorySheet));
 
 const MESSAGE_MS = 4000;
@@ -90,20 +90,14 @@ export function AccountTab() {
   useBackAction(sheetOpen, () => setSheetOpen(false));
   useBackAction(signOutOpen, () => setSignOutOpen(false));
 
-  const openAuth = () => {
-    actions.clearError();
-    let closed = false;
-    const handle = navigation.push(
-      <AuthPage
-        close={() => {
-          if (closed) return;
-          closed = true;
-          handle.close();
-          if (shown.current && signedIn.current) void hostRef.current.refresh();
-        }}
-      />,
-    );
-  };
+  const openAuth = () =>
+    openAuthPage(navigation, {
+      clearError: actions.clearError,
+      hasToken: () => signedIn.current,
+      onSignedIn: () => {
+        if (shown.current) void hostRef.current.refresh();
+      },
+    });
 
   const signOut = (confirmed: boolean) => {
     setSignOutOpen(false);
