@@ -209,13 +209,18 @@ describe('error banner', () => {
       return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
     });
 
-  it('a failed connect watched from the speeds brings the banner into view; one already in view leaves the page where it was', async () => {
-    session = await app.open();
-    const { page } = session;
-    const home = new HomeScreen(page);
+  /** A fresh installation's home screen once start-up is over, and its scrolling page. */
+  const settledHome = async () => {
+    const opened = await app.open();
+    session = opened;
+    const home = new HomeScreen(opened.page);
     await home.waitForNode();
     await home.startupProgress.waitFor({ state: 'detached', timeout: 30_000 });
-    const scroller = page.locator('[aria-busy]');
+    return { page: opened.page, device: opened.device, home, scroller: opened.page.locator('[aria-busy]') };
+  };
+
+  it('a failed connect watched from the speeds brings the banner into view; one already in view leaves the page where it was', async () => {
+    const { page, device, home, scroller } = await settledHome();
     const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
     /** Until the page has not scrolled for a moment (a smooth scroll has ended). */
     const settled = () =>
@@ -236,7 +241,7 @@ describe('error banner', () => {
 
     // The line takes two seconds to get ready, time to scroll down to the speeds; then the engine fails.
     await app.control.readiness(8);
-    await session.device.engine.failNextStart('INVALID_CONFIG', 'core_start_failed');
+    await device.engine.failNextStart('INVALID_CONFIG', 'core_start_failed');
     await tap(home.connectButton);
     await home.waitForStatus('正在准备线路');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -253,7 +258,7 @@ describe('error banner', () => {
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await expect.poll(scrollTop).toBe(0);
     await app.control.readiness(0);
-    await session.device.engine.failNextStart('INVALID_CONFIG', 'core_start_failed');
+    await device.engine.failNextStart('INVALID_CONFIG', 'core_start_failed');
     await tap(home.connectButton);
     await home.errorBanner.waitFor({ timeout: 20_000 });
     await home.waitForStatus('尚未连接');
@@ -264,16 +269,11 @@ describe('error banner', () => {
   });
 
   it('a failure that comes while a page covers the home screen is in view when the page closes', async () => {
-    session = await app.open();
-    const { page } = session;
-    const home = new HomeScreen(page);
-    await home.waitForNode();
-    await home.startupProgress.waitFor({ state: 'detached', timeout: 30_000 });
-    const scroller = page.locator('[aria-busy]');
+    const { page, device, home, scroller } = await settledHome();
 
     // Connect slowly, scroll down to the referral tile and open it; the engine fails meanwhile.
     await app.control.readiness(8);
-    await session.device.engine.failNextStart('INVALID_CONFIG', 'core_start_failed');
+    await device.engine.failNextStart('INVALID_CONFIG', 'core_start_failed');
     await home.connectButton.click();
     await home.waitForStatus('正在准备线路');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
