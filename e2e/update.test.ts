@@ -17,6 +17,7 @@ import { ForcedUpdateScreen, UpdateBanner } from './pages/update';
 import { repoRoot, waitForRoot, type AppSession } from './support/app-harness';
 import { useAppHarness } from './support/app-lifecycle';
 import { phoneContext } from './support/browser';
+import { startScriptAddress } from './support/start-script';
 
 const app = useAppHarness();
 let session: AppSession | null = null;
@@ -162,7 +163,7 @@ describe('an app served on another port than 8443', () => {
   const secret = randomBytes(16).toString('hex');
   const outDir = mkdtempSync(path.join(tmpdir(), 'tavrin-port-'));
   let child: ChildProcess | null = null;
-  let output = '';
+  let output: () => string = () => '';
   let origin = '';
   let dispatcher: Agent | null = null;
 
@@ -198,23 +199,9 @@ describe('an app served on another port than 8443', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = started;
-    origin = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`npm start printed no address:\n${output}`)), 110_000);
-      const read = (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-        const match = /Tavrin stand-in service: (https:\/\/\S+)/.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match[1]);
-        }
-      };
-      started.stdout.on('data', read);
-      started.stderr.on('data', read);
-      started.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`npm start exited with ${code}:\n${output}`));
-      });
-    });
+    const script = await startScriptAddress(started, 110_000);
+    origin = script.address;
+    output = script.output;
     dispatcher = new Agent({ connect: { ca: readFileSync(path.join(repoRoot, 'devservice', '.certs', 'ca.pem'), 'utf8') } });
     // No welcome announcement over the screens.
     await control('/__control/settings', { announcements: [] });
@@ -262,6 +249,6 @@ describe('an app served on another port than 8443', () => {
       await context.close();
     }
     // And the start script said where the app looks for updates.
-    expect(output).toContain(`${origin}/updates/android.json`);
+    expect(output()).toContain(`${origin}/updates/android.json`);
   });
 });
