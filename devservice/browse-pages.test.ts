@@ -17,6 +17,7 @@ const { JSDOM, VirtualConsole } = createRequire(import.meta.url)('jsdom') as {
 };
 
 const opened: JSDOM[] = [];
+const FLUSH = 'test:flush';
 /** Errors inside the pages, but jsdom's own "not implemented" for following a link. */
 let pageErrors: string[] = [];
 
@@ -36,10 +37,21 @@ async function page(address: string, body: string, title: string | null = 'T') {
   const dom = new JSDOM(browsePageHtml({ title, body }), { url: address, runScripts: 'outside-only', virtualConsole });
   opened.push(dom);
   const posted: unknown[] = [];
-  dom.window.addEventListener('message', (event: MessageEvent) => posted.push(event.data));
+  const flushed: (() => void)[] = [];
+  dom.window.addEventListener('message', (event: MessageEvent) => {
+    if (event.data === FLUSH) flushed.shift()?.();
+    else posted.push(event.data);
+  });
   dom.window.eval(browseScript('frame-report.js') ?? '');
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-  await settle();
+  // Messages arrive in the order they were posted: once a marker posted now arrives, every message
+  // the page posted before it has too (a fixed wait lost the page's report on a loaded machine).
+  const settle = () =>
+    new Promise<void>((resolve) => {
+      flushed.push(resolve);
+      dom.window.postMessage(FLUSH, '*');
+    });
+  // The page reports itself once parsed, which may come after the script has run.
+  while (!posted.some((message) => (message as { type?: string }).type === 'tavrin:page')) await settle();
   return { dom, document: dom.window.document, posted, settle };
 }
 
