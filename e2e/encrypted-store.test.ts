@@ -10,6 +10,8 @@ type Harness = {
   open(name: string, prepare?: boolean): void;
   read(name: string, key: string): Promise<string | null>;
   write(name: string, key: string, value: string | null): Promise<void>;
+  readMany(name: string, keys: string[]): Promise<Record<string, string | null>>;
+  writeMany(name: string, entries: Array<[string, string | null]>): Promise<void>;
   burst(name: string, ops: Array<[string, string | null]>): Promise<void>;
   resets(name: string): number;
   raw(name: string): Promise<{ valueKeys: string[]; blobs: number[][]; keyKinds: Array<{ type: string; extractable: boolean; algorithm: string }> }>;
@@ -116,6 +118,28 @@ describe('encrypted store in Chromium', () => {
     await h((s) => s.open('key-storing'));
     expect(await h((s) => s.read('key-storing', 'token'))).toBe('tok_2');
     expect(await h((s) => s.resets('key-storing'))).toBe(0);
+  });
+
+  it('reads and writes several keys together, with the rules of single reads and writes', async () => {
+    await h((s) => s.hold('generateKey'));
+    await h((s) => s.open('together', true));
+    await h((s) => s.reached());
+    // A first start: none of them is there, which needs no key.
+    expect(await h((s) => s.readMany('together', ['token', 'endpoint']))).toEqual({ token: null, endpoint: null });
+    await h((s) => s.release());
+    await h((s) => s.writeMany('together', [['token', 'tok_3'], ['endpoint', 'https://e.example'], ['gone', null]]));
+    await h((s) => s.open('together'));
+    expect(await h((s) => s.readMany('together', ['token', 'endpoint', 'gone']))).toEqual({ token: 'tok_3', endpoint: 'https://e.example', gone: null });
+    // Deletes alone need no key; mixed with values they land in the same write.
+    await h((s) => s.writeMany('together', [['endpoint', null], ['token', 'tok_4']]));
+    expect(await h((s) => s.readMany('together', ['token', 'endpoint']))).toEqual({ token: 'tok_4', endpoint: null });
+    // One value among them that no longer opens empties the store, as a single read does.
+    await h((s) => s.damageCiphertext('together', 'token'));
+    await h((s) => s.open('together'));
+    await h((s) => s.write('together', 'endpoint', 'https://e.example'));
+    expect(await h((s) => s.readMany('together', ['endpoint', 'token']))).toEqual({ endpoint: null, token: null });
+    expect(await h((s) => s.resets('together'))).toBe(1);
+    expect(await h((s) => s.raw('together'))).toMatchObject({ valueKeys: [] });
   });
 
   it('keeps no plaintext in IndexedDB and only non-extractable private keys', async () => {

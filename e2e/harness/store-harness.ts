@@ -107,6 +107,11 @@ const harness = {
   },
   read: (name: string, key: string) => stores.get(name)!.read(key),
   write: (name: string, key: string, value: string | null) => stores.get(name)!.write(key, value),
+  /** Several keys at one moment, as an object for the test to compare. */
+  async readMany(name: string, keys: string[]) {
+    return Object.fromEntries(await stores.get(name)!.readMany(keys));
+  },
+  writeMany: (name: string, entries: Array<[string, string | null]>) => stores.get(name)!.writeMany(entries),
   /** Issues writes without waiting, then waits for all of them. */
   async burst(name: string, ops: Array<[string, string | null]>) {
     await Promise.all(ops.map(([k, v]) => stores.get(name)!.write(k, v)));

@@ -1,11 +1,13 @@
 // Start-up: the platform bindings first, then the single long-lived objects of the app, in
 // this order: the store, the update service, the API client, the tunnel bridge, the
-// controller; then the stored appearance, which the root needs before it is mounted. Each
-// object lives as long as the process and is never disposed.
+// controller; then the stored appearance, which the root needs before it is mounted, read
+// together with what the controller's initialisation reads. Each object lives as long as
+// the process and is never disposed.
 import { ApiClient } from '../api/client';
 import { validateEndpoint } from '../api/endpoint';
-import { AppController } from '../controller';
-import { SecureSessionStorage } from '../core/secure-session-storage';
+import { AppController, startUpReadKeys } from '../controller';
+import { SecureSessionStorage, type HeldReading } from '../core/secure-session-storage';
+import { StorageKeys } from '../core/storage-keys';
 import { systemTimers, type Timers } from '../core/timers';
 import { updateChannel } from '../platform/app-channels';
 import { UpdateService } from '../services/update-service';
@@ -25,6 +27,8 @@ export interface AppServices {
   readonly clock: Timers;
   /** The stored appearance (automatic when none or unreadable). */
   readonly initialAppearance: AppAppearance;
+  /** Start-up's reading of the store, held until the controller's initialisation ends. */
+  readonly startUpReading: HeldReading;
 }
 
 export async function createAppServices(): Promise<AppServices> {
@@ -49,11 +53,13 @@ export async function createAppServices(): Promise<AppServices> {
     log: platform.log,
     timers: clock,
   });
+  // The appearance and everything the initialisation reads, from one reading of the store.
+  const startUpReading = storage.holdReading([StorageKeys.appearanceMode, ...startUpReadKeys(api.baseUrl)]);
   const initialAppearance = await loadAppearance(read);
-  return { platform, storage, updateService, api, tunnel, controller, clock, initialAppearance };
+  return { platform, storage, updateService, api, tunnel, controller, clock, initialAppearance, startUpReading };
 }
 
 /** Starts the controller's initialisation without waiting for it (it never fails). */
 export function startController(services: AppServices): void {
-  void services.controller.initialize();
+  void services.controller.initialize().finally(() => services.startUpReading.release());
 }

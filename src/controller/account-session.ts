@@ -84,6 +84,27 @@ function withPort(baseUrl: string, port: string): string | null {
   }
 }
 
+/**
+ * What a start of the account session may read from the store, for `baseUrl`: the stored token,
+ * the guest look-ups and the one-shot installation reports.
+ */
+export function accountStartUpKeys(baseUrl: string): string[] {
+  const keys: string[] = [
+    StorageKeys.token,
+    StorageKeys.registeredGuestUsername,
+    StorageKeys.guestIdentityKey,
+    guestKeyKey(baseUrl),
+    StorageKeys.endpoint,
+    StorageKeys.guestUserId,
+  ];
+  for (const port of ['443', '8443']) {
+    const other = withPort(baseUrl, port);
+    if (other !== null) keys.push(guestKeyKey(other));
+  }
+  for (const report of [channelReport, invitationReport]) keys.push(report.doneKey(baseUrl), report.pendingKey(baseUrl));
+  return keys;
+}
+
 async function findGuestKey(c: ControllerView, baseUrl: string): Promise<string | null> {
   const read = (key: string) => c.storage.read(key);
   const candidates: Array<() => Promise<string | null>> = [
@@ -113,8 +134,10 @@ export async function createGuest(c: ControllerView, s: AccountFields): Promise<
   if (s.registeredGuestUsername !== null) throw new ApiException(403, ACCOUNT_SESSION_TEXTS.guestRegistered);
   const snapshot = c.api.snapshot();
   const key = (await findGuestKey(c, snapshot.baseUrl)) ?? randomIdentifier(c.randomFill);
-  await c.storage.write(StorageKeys.guestIdentityKey, key);
-  await c.storage.write(guestKeyKey(snapshot.baseUrl), key);
+  await c.storage.writeMany([
+    [StorageKeys.guestIdentityKey, key],
+    [guestKeyKey(snapshot.baseUrl), key],
+  ]);
   const storedId = await c.storage.read(StorageKeys.guestUserId);
   const expected = storedId !== null && /^\d+$/.test(storedId.trim()) ? Number(storedId.trim()) : null;
   const answer = await endpoints.guest.send(snapshot, {
@@ -127,10 +150,13 @@ export async function createGuest(c: ControllerView, s: AccountFields): Promise<
     throw new ApiException(409, ACCOUNT_SESSION_TEXTS.guestMismatch);
   }
   const token = sessionToken(answer);
-  await c.storage.write(StorageKeys.guestUserId, String(member.id));
+  // The guest's id with its token, in one write: a token is never kept without the id it belongs to.
+  await c.storage.writeMany([
+    [StorageKeys.guestUserId, String(member.id)],
+    [StorageKeys.token, token],
+  ]);
   s.guestUserId = member.id;
   c.api.token = token;
-  await c.storage.write(StorageKeys.token, token);
   s.member = member;
   c.notify();
 }

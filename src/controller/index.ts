@@ -2,6 +2,8 @@
 // types of the data the screens show, and the functions they call. The screens' own state
 // (browser, game picker, feedback, referrals) lives beside them in ui/screens/.
 export { AppController } from './app-controller';
+// What start-up reads of the store, so that it can be read at once.
+export { startUpReadKeys } from './lifecycle';
 export type { LinkState } from './link-state';
 export { GENERIC_FAILURE_TEXT, failureText } from './failure-text';
 // The latency labels and the game limit's message, which the node chooser and the game picker show too.

@@ -4,6 +4,7 @@ import { encodeActiveConnection, type ActiveConnectionRecord } from '../core/sto
 import { MemoryKeyValueStore } from '../testing/memory-store';
 import { controllerHarness, settle, ServiceModel } from '../testing/controller-harness';
 import { accountBinding } from './account-session';
+import { startUpReadKeys } from './lifecycle';
 
 describe('first start', () => {
   it('creates one guest, loads the nodes and selects the recommended online node; the engine is stopped', async () => {
@@ -172,6 +173,37 @@ describe('restoring a saved connection', () => {
     await h.start();
     expect(h.controller.error).toBe('操作失败，请稍后重试');
     expect(store.values.get(StorageKeys.activeConnection)).toBe('{broken');
+  });
+});
+
+describe('start-up reads', () => {
+  /** A memory store that records every key read from it. */
+  class ReadRecordingStore extends MemoryKeyValueStore {
+    readonly reads: string[] = [];
+    override read(key: string): Promise<string | null> {
+      this.reads.push(key);
+      return super.read(key);
+    }
+  }
+
+  // Start-up reads the keys of this list together; a read it does not list waits on the store
+  // again, one after another, on a slow phone. Diagnostics' keys carry the account id, known
+  // only once the service answered.
+  it.each([
+    ['a first start', false],
+    ['a start with a stored account and connection', true],
+  ])('%s reads nothing the start-up list leaves out', async (_name, stored) => {
+    const store = new ReadRecordingStore();
+    if (stored) {
+      await restartWith({}, 'same').then((h) => {
+        for (const [key, value] of h.store.values) store.values.set(key, value);
+      });
+    }
+    const h = controllerHarness({ store });
+    await h.start();
+    const listed = new Set(startUpReadKeys(h.api.baseUrl));
+    expect(store.reads.filter((key) => !listed.has(key) && !key.startsWith('connect_diag_v1:'))).toEqual([]);
+    expect(store.reads.length).toBeGreaterThan(5);
   });
 });
 

@@ -3,6 +3,7 @@
 // error text the user sees.
 // Owns: initializing, tunnelReady, appForeground, error (and sets the client's baseUrl).
 import { validateEndpoint } from '../api/endpoint';
+import { accountStartUpKeys } from './account-session';
 import { StorageKeys } from '../core/storage-keys';
 import { decodeActiveConnection } from '../core/stored-values';
 import { VpnNode } from '../core/vpn-node';
@@ -10,6 +11,20 @@ import { PlatformException } from '../platform/channels';
 import { TunnelTimeoutError } from '../tunnel/android-tunnel-errors';
 import { CONNECT_TEXTS } from './connect-sequence';
 import type { ControllerView, LifecycleFields } from './state';
+
+/**
+ * Every key initialisation may read from the store, for the service address `baseUrl`; start-up
+ * reads them together (`SecureSessionStorage.holdReading`) instead of one after another.
+ */
+export function startUpReadKeys(baseUrl: string): string[] {
+  return [
+    ...accountStartUpKeys(baseUrl),
+    StorageKeys.routingMode,
+    StorageKeys.gameApps,
+    StorageKeys.chosenNodes,
+    StorageKeys.activeConnection,
+  ];
+}
 
 export async function initialize(c: ControllerView, s: LifecycleFields): Promise<void> {
   try {

@@ -137,11 +137,19 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   }
 
   read(key: string): Promise<string | null> {
-    return this.enqueue(() => this.readNow(key));
+    return this.enqueue(async () => (await this.readNow([key])).get(key) ?? null);
+  }
+
+  readMany(keys: readonly string[]): Promise<Map<string, string | null>> {
+    return this.enqueue(() => this.readNow(keys));
   }
 
   write(key: string, value: string | null): Promise<void> {
-    return this.enqueue(() => this.writeNow(key, value));
+    return this.enqueue(() => this.writeNow([[key, value]]));
+  }
+
+  writeMany(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
+    return this.enqueue(() => this.writeNow(entries));
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
@@ -150,26 +158,27 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     return result;
   }
 
-  private async readNow(key: string): Promise<string | null> {
+  private async readNow(keys: readonly string[]): Promise<Map<string, string | null>> {
     const db = await this.database();
+    const absent = () => new Map(keys.map((key) => [key, null]));
     // While the key is not loaded yet (on a first start: still being made, which takes a
-    // while), a value that is not there is answered at once: it is not there under any key.
-    if (!this.keyLoaded && (await this.lookUp(db, key)) === undefined) return null;
+    // while), values that are not there are answered at once: they are not there under any key.
+    if (!this.keyLoaded && (await this.lookUp(db, keys)).every((record) => record === undefined)) return absent();
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-      // The key first: a key that no longer unwraps empties the store before the value is looked up.
+      // The key first: a key that no longer unwraps empties the store before the values are looked up.
       const held = await this.key();
-      const record = await this.lookUp(db, key);
-      if (record === undefined) return null;
+      const records = await this.lookUp(db, keys);
       // A value that opens under the held key was sealed under it, and writes only land
       // under the stored key, so only a value that does not open needs the key checked.
       try {
-        return await this.decrypt(held, key, record);
+        const values = await Promise.all(records.map((record, i) => (record === undefined ? null : this.decrypt(held, keys[i], record))));
+        return new Map(keys.map((key, i) => [key, values[i]]));
       } catch (error) {
         if (!(error instanceof UndecryptableError)) throw error;
         this.aesKey = null;
         if (await this.clearIfKey(db, held.id)) {
           this.onReset?.(error);
-          return null;
+          return absent();
         }
         // Another page replaced the key since this one loaded it: read again under the stored key.
       }
@@ -177,22 +186,32 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     throw keyChanging();
   }
 
-  private lookUp(db: IDBDatabase, key: string): Promise<ValueRecord | undefined> {
-    return request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key)) as Promise<ValueRecord | undefined>;
+  /** The records of `keys`, all looked up in one transaction: what the store held at one moment. */
+  private lookUp(db: IDBDatabase, keys: readonly string[]): Promise<Array<ValueRecord | undefined>> {
+    const values = db.transaction(VALUES, 'readonly').objectStore(VALUES);
+    return Promise.all(keys.map((key) => request(values.get(key)) as Promise<ValueRecord | undefined>));
   }
 
-  private async writeNow(key: string, value: string | null): Promise<void> {
+  private async writeNow(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
     const db = await this.database();
-    if (value === null) {
+    if (entries.every(([, value]) => value === null)) {
       // Deleting needs no key: the value goes whichever key sealed it.
       const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).delete(key);
+      for (const [key] of entries) tx.objectStore(VALUES).delete(key);
       return done(tx);
     }
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const held = await this.key();
-      const record = await this.encrypt(held, key, value);
-      if (await this.ifKey(db, held.id, (tx) => tx.objectStore(VALUES).put(record, key))) return;
+      const records = await Promise.all(entries.map(([key, value]) => (value === null ? null : this.encrypt(held, key, value))));
+      const landed = await this.ifKey(db, held.id, (tx) => {
+        const values = tx.objectStore(VALUES);
+        entries.forEach(([key], i) => {
+          const record = records[i];
+          if (record === null) values.delete(key);
+          else values.put(record, key);
+        });
+      });
+      if (landed) return;
       this.aesKey = null; // sealed under a key no longer stored: seal again under the stored one
     }
     throw keyChanging();
