@@ -53,8 +53,14 @@ export async function createAppServices(): Promise<AppServices> {
     log: platform.log,
     timers: clock,
   });
-  // The appearance and everything the initialisation reads, from one reading of the store.
-  const startUpReading = storage.holdReading([StorageKeys.appearanceMode, ...startUpReadKeys(api.baseUrl)]);
+  // The appearance, the update policy, the announcements seen and everything the
+  // initialisation reads, from one reading of the store.
+  const startUpReading = storage.holdReading([
+    StorageKeys.appearanceMode,
+    StorageKeys.updatePolicy,
+    StorageKeys.announcementSeen,
+    ...startUpReadKeys(api.baseUrl),
+  ]);
   const initialAppearance = await loadAppearance(read);
   return { platform, storage, updateService, api, tunnel, controller, clock, initialAppearance, startUpReading };
 }

@@ -220,18 +220,34 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   /**
    * Runs `change` in one transaction with a look at the stored key, only if that key is
    * still the one with identity `id`, so no other page can replace the key in between.
-   * Resolves with whether `change` ran.
+   * Resolves with whether `change` ran. The change is placed together with the look (a
+   * transaction runs its requests in order) and undone by aborting when the key is another,
+   * so a write costs the store one round trip, not two.
    */
   private ifKey(db: IDBDatabase, id: string | null, change: (tx: IDBTransaction) => void): Promise<boolean> {
-    const tx = db.transaction([KEYS, VALUES], 'readwrite');
-    let ran = false;
-    const stored = tx.objectStore(KEYS).get(KEY_RECORD);
-    stored.onsuccess = () => {
-      if (keyId(stored.result) !== id) return;
-      change(tx);
-      ran = true;
-    };
-    return done(tx).then(() => ran);
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction([KEYS, VALUES], 'readwrite');
+      let otherKey = false;
+      const stored = tx.objectStore(KEYS).get(KEY_RECORD);
+      stored.onsuccess = () => {
+        if (keyId(stored.result) === id) return;
+        otherKey = true;
+        tx.abort();
+      };
+      try {
+        change(tx);
+      } catch (error) {
+        tx.abort();
+        reject(error);
+        return;
+      }
+      tx.oncomplete = () => resolve(true);
+      // Aborting fails the requests still placed, whose errors reach the transaction first.
+      tx.onerror = () => {
+        if (!otherKey) reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      };
+      tx.onabort = () => (otherKey ? resolve(false) : reject(tx.error ?? new Error('IndexedDB transaction aborted')));
+    });
   }
 
   /** Wipes the store if its key is still the one with identity `id`; resolves with whether it did. */
@@ -378,35 +394,41 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   private keepKey(db: IDBDatabase, record: KeyRecord, valuesEmpty: boolean): Promise<{ kept: boolean; orphans: number }> {
     return new Promise((resolve, reject) => {
       const tx = valuesEmpty ? db.transaction(KEYS, 'readwrite') : db.transaction([KEYS, VALUES], 'readwrite');
-      let kept = true;
+      let anotherKey = false;
       let orphans = 0;
       let refused: unknown = null;
       const keys = tx.objectStore(KEYS);
+      // All placed at once, the look first: a key stored meanwhile undoes the rest by an abort.
       const existing = keys.get(KEY_RECORD);
       existing.onsuccess = () => {
-        if (existing.result !== undefined) {
-          kept = false;
-          return;
-        }
-        if (!valuesEmpty) {
-          // A store without a key cannot hold readable values; start clean.
-          const values = tx.objectStore(VALUES);
-          const counted = values.count();
-          counted.onsuccess = () => {
-            orphans = counted.result;
-          };
-          values.clear();
-        }
-        try {
-          keys.put(record, KEY_RECORD);
-        } catch (error) {
-          refused = error;
-          tx.abort();
-        }
+        if (existing.result === undefined) return;
+        anotherKey = true;
+        tx.abort();
       };
-      tx.oncomplete = () => resolve({ kept, orphans });
-      tx.onerror = () => reject(refused ?? tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(refused ?? tx.error ?? new Error('IndexedDB transaction aborted'));
+      if (!valuesEmpty) {
+        // A store without a key cannot hold readable values; start clean.
+        const values = tx.objectStore(VALUES);
+        const counted = values.count();
+        counted.onsuccess = () => {
+          orphans = counted.result;
+        };
+        values.clear();
+      }
+      try {
+        keys.put(record, KEY_RECORD);
+      } catch (error) {
+        refused = error;
+        tx.abort();
+      }
+      tx.oncomplete = () => resolve({ kept: true, orphans });
+      // Aborting fails the requests still placed, whose errors reach the transaction first.
+      tx.onerror = () => {
+        if (!anotherKey) reject(refused ?? tx.error ?? new Error('IndexedDB transaction failed'));
+      };
+      tx.onabort = () => {
+        if (anotherKey && refused === null) resolve({ kept: false, orphans: 0 });
+        else reject(refused ?? tx.error ?? new Error('IndexedDB transaction aborted'));
+      };
     });
   }
 
