@@ -1,6 +1,6 @@
 // The product mark at the top of the home, sign-in, setup and blocking update screens. Plain
 // elements with styles fixed at module level: it is drawn on the first screen of every start.
-import Typography from '@mui/material/Typography';
+import { Text } from './Text';
 import type { CSSProperties } from 'react';
 import { derivedVar, roleVar, space, textVar } from '../theme/theme-vars';
 
@@ -37,12 +37,12 @@ export function Brand() {
         </div>
       </div>
       <div aria-hidden style={WORDS}>
-        <Typography component="span" style={NAME}>
+        <Text component="span" style={NAME}>
           Tavrin
-        </Typography>
-        <Typography component="span" style={LINE}>
+        </Text>
+        <Text component="span" style={LINE}>
           TAVRIN VPN
-        </Typography>
+        </Text>
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import type { CSSProperties } from 'react';
 import type { VpnNode } from '../../controller';
 import { recommendationLabel } from '../../core/vpn-node';
 import { roleVar, space } from '../theme/theme-vars';
+import { Text } from './Text';
 
 export interface NodeTitleProps {
   node: VpnNode;
@@ -45,19 +46,26 @@ const textStyle = (style: CSSProperties | undefined): CSSProperties => {
 export function NodeTitle({ node, variant = 'body1', style, sx }: NodeTitleProps) {
   const label = recommendationLabel(node.recommendation);
   const primary = node.recommendation === 'primary';
+  const text = (
+    <>
+      <span aria-hidden="true" style={FLAG}>
+        {node.flag}
+      </span>
+      <span style={TITLE}>{node.title}</span>
+    </>
+  );
   return (
     <div data-testid="node-title" style={LINE}>
-      <Typography
-        component="span"
-        variant={variant}
-        // Through the theme only when `sx` is given, where it may override any of the text's own properties.
-        {...(sx === undefined ? { style: textStyle(style) } : { style, sx: [TEXT, ...(Array.isArray(sx) ? sx : [sx])] })}
-      >
-        <span aria-hidden="true" style={FLAG}>
-          {node.flag}
-        </span>
-        <span style={TITLE}>{node.title}</span>
-      </Typography>
+      {sx === undefined && (variant === 'body1' || variant === 'body2') ? (
+        <Text component="span" variant={variant} style={textStyle(style)}>
+          {text}
+        </Text>
+      ) : (
+        // Through the theme when `sx` is given, where it may override any of the text's own properties.
+        <Typography component="span" variant={variant} style={style} sx={[TEXT, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}>
+          {text}
+        </Typography>
+      )}
       {label === null ? null : (
         <span data-testid="node-badge" style={primary ? BADGES.primary : BADGES.secondary}>
           {label}

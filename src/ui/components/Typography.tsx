@@ -1,7 +1,7 @@
 // The text styles every screen shares: a bold heading, the muted caption and a secondary text.
 // Each takes the text as `text` (line breaks in it are kept) or as children. Their own styles
 // are fixed at module level, so drawing one adds nothing to the text style's work.
-import Typography from '@mui/material/Typography';
+import { Text } from './Text';
 import type { CSSProperties, ElementType, ReactNode } from 'react';
 import { derivedVar, roleVar, textVar } from '../theme/theme-vars';
 import { CAPTION_STYLE } from './text-styles';
@@ -26,25 +26,25 @@ const SECONDARY: CSSProperties = { color: derivedVar('secondaryText'), lineHeigh
 
 export function Heading({ text, children, size = HEADING_SIZES.default, component = 'h1' }: TextProps & { size?: number; component?: ElementType }) {
   return (
-    <Typography component={component} style={headingStyle(size)}>
+    <Text component={component} style={headingStyle(size)}>
       {text ?? children}
-    </Typography>
+    </Text>
   );
 }
 
 export function Caption({ text, children }: TextProps) {
   return (
-    <Typography data-text-style={CAPTION_STYLE} variant="body2" style={CAPTION}>
+    <Text data-text-style={CAPTION_STYLE} variant="body2" style={CAPTION}>
       {text ?? children}
-    </Typography>
+    </Text>
   );
 }
 
 /** A quiet explanatory line that is not one of the captions: readable on every surface. */
 export function SecondaryText({ text, children }: TextProps) {
   return (
-    <Typography variant="body2" style={SECONDARY}>
+    <Text variant="body2" style={SECONDARY}>
       {text ?? children}
-    </Typography>
+    </Text>
   );
 }

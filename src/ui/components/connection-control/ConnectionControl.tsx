@@ -7,7 +7,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import { Text } from '../Text';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { useControllerActions, useController } from '../../controller-context';
@@ -106,9 +106,9 @@ export function ConnectionControlView({ view, onTap }: ConnectionControlViewProp
       </div>
       <div role="status" style={view.bright ? STATUS_STYLES.bright : STATUS_STYLES.quiet}>
         <StatusGlyph style={STATUS_GLYPH} />
-        <Typography data-testid="connection-status" variant="body2" style={STATUS_TEXT} noWrap>
+        <Text data-testid="connection-status" variant="body2" style={STATUS_TEXT} noWrap>
           {view.statusText}
-        </Typography>
+        </Text>
       </div>
     </div>
   );
@@ -116,9 +116,9 @@ export function ConnectionControlView({ view, onTap }: ConnectionControlViewProp
 
 function ButtonContent({ view }: { view: ConnectionControlView }) {
   const label = (
-    <Typography component="span" style={LABEL}>
+    <Text component="span" style={LABEL}>
       {view.label}
-    </Typography>
+    </Text>
   );
   switch (view.glyph) {
     case 'spinner':

@@ -8,6 +8,7 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import Button from '@mui/material/Button';
 import ToggleButton from '@mui/material/ToggleButton';
 import Typography from '@mui/material/Typography';
+import { Text } from '../Text';
 import { styled } from '@mui/material/styles';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { failureText, type RoutingMode } from '../../../controller';
@@ -65,9 +66,9 @@ export function ModeSelectorView({ view, onTile, onEditGames }: ModeSelectorView
     <Surface style={CARD}>
       <div style={TITLE_ROW}>
         <RouteRounded fontSize="small" />
-        <Typography component="h2" style={TITLE}>
+        <Text component="h2" style={TITLE}>
           {MODE_TEXTS.title}
-        </Typography>
+        </Text>
       </div>
       <div style={TILES}>
         {view.tiles.map((tile) => {
@@ -82,7 +83,7 @@ export function ModeSelectorView({ view, onTile, onEditGames }: ModeSelectorView
               onChange={() => onTile(tile.mode)}
             >
               <Icon style={TILE_ICON} />
-              {/* Its weight is the tile's (heavier when selected). */}
+              {/* Its weight is the tile's (heavier when selected): a class rule, which an inline style would override. */}
               <Typography className="mode-label" component="span" noWrap style={TILE_LABEL}>
                 {tile.label}
               </Typography>
@@ -90,9 +91,9 @@ export function ModeSelectorView({ view, onTile, onEditGames }: ModeSelectorView
           );
         })}
       </div>
-      <Typography data-testid="proxy-mode-description" variant="body2" style={DESCRIPTION}>
+      <Text data-testid="proxy-mode-description" variant="body2" style={DESCRIPTION}>
         {view.description}
-      </Typography>
+      </Text>
       {view.gameButton ? (
         <div>
           <Button variant="text" startIcon={<TuneRounded />} disabled={!view.gameButton.enabled} onClick={onEditGames} style={GAME_BUTTON}>

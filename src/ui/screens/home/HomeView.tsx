@@ -10,7 +10,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
+import { Text } from '../../components/Text';
+import { styled } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { CSSProperties, ReactNode } from 'react';
 import { Caption, HEADING_SIZES, Heading, NodeTitle, SURFACE_RADIUS, Surface } from '../../components';
@@ -56,7 +57,33 @@ const latencyFigure = (grade: LatencyGrade): CSSProperties => {
   if (style === undefined) LATENCY_FIGURES.set(grade, (style = { ...LATENCY_FIGURE, color: roleVar(GRADE_ROLES[grade]) }));
   return style;
 };
+const NodeCardButton = styled(ListItemButton)({
+  gap: space(1.5),
+  padding: `${space(1.5)} ${space(1.75)}`,
+  '&[aria-disabled="true"]:hover': { backgroundColor: 'transparent' },
+});
+const POINTER: CSSProperties = { cursor: 'pointer' };
+const NO_POINTER: CSSProperties = { cursor: 'default' };
+const ReferralButton = styled(ButtonBase)({
+  width: '100%',
+  height: '100%',
+  boxSizing: 'border-box',
+  padding: space(2),
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  justifyContent: 'flex-start',
+  gap: space(0.75),
+  textAlign: 'left',
+  borderRadius: `${SURFACE_RADIUS}px`,
+  border: `1px solid ${roleVar('outlineVariant')}`,
+  backgroundColor: roleVar('primaryContainer'),
+  color: roleVar('onPrimaryContainer'),
+  '&.Mui-focusVisible': { outline: `2px solid ${roleVar('primary')}`, outlineOffset: 2 },
+});
 const REFERRAL_ICONS: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: space(0.5) };
+const GIFT_ICON: CSSProperties = { fontSize: 26 };
+const OPEN_ICON: CSSProperties = { fontSize: 20, opacity: 0.8 };
 const REFERRAL_TITLE: CSSProperties = { fontSize: 16, fontWeight: 700, color: 'inherit' };
 const REFERRAL_BODY: CSSProperties = { whiteSpace: 'pre-line', lineHeight: 1.6, color: 'inherit', opacity: 0.85 };
 
@@ -74,9 +101,9 @@ export function HeadlineView({ caption }: { caption: string }) {
 export function LineRowView({ action, onAction }: { action: LineAction; onAction: () => void }) {
   return (
     <div style={LINE_ROW}>
-      <Typography component="h2" style={LINE_HEADING}>
+      <Text component="h2" style={LINE_HEADING}>
         {T.currentLine}
-      </Typography>
+      </Text>
       <Button variant="text" disabled={!action.enabled} onClick={onAction} style={LINE_BUTTON}>
         {action.label}
       </Button>
@@ -97,14 +124,14 @@ export interface NodeCardViewProps {
 export function NodeCardView({ text, latency, grade, enabled, onTap }: NodeCardViewProps) {
   return (
     <Surface>
-      <ListItemButton
+      <NodeCardButton
         data-testid="node-card"
         // Disabled by attribute only: a disabled button takes no touches, and the latency's
         // explanation must still open on a long press while connected.
         aria-disabled={!enabled || undefined}
         disableRipple={!enabled}
         onClick={enabled ? onTap : undefined}
-        sx={{ gap: 1.5, py: 1.5, px: 1.75, cursor: enabled ? 'pointer' : 'default', '&[aria-disabled="true"]:hover': { bgcolor: 'transparent' } }}
+        style={enabled ? POINTER : NO_POINTER}
       >
         <div aria-hidden style={NODE_ICON}>
           <DnsRounded fontSize="small" />
@@ -113,26 +140,26 @@ export function NodeCardView({ text, latency, grade, enabled, onTap }: NodeCardV
           {text.node !== null ? (
             <NodeTitle node={text.node} style={BOLD} />
           ) : (
-            <Typography style={BOLD} noWrap>
+            <Text style={BOLD} noWrap>
               {text.title}
-            </Typography>
+            </Text>
           )}
-          <Typography variant="body2" style={NODE_SUBTITLE}>
+          <Text variant="body2" style={NODE_SUBTITLE}>
             {text.subtitle}
-          </Typography>
+          </Text>
         </div>
         {latency !== null ? (
           <LazyTooltip title={latency.tooltip} enterTouchDelay={400}>
-            <Typography data-testid="node-card-latency" style={LATENCY}>
+            <Text data-testid="node-card-latency" style={LATENCY}>
               {latency.prefix}
               <span data-testid="node-card-latency-figure" style={latencyFigure(grade)}>
                 <LatencyGradeMark grade={grade} size={14} />
                 {latency.label}
               </span>
-            </Typography>
+            </Text>
           </LazyTooltip>
         ) : null}
-      </ListItemButton>
+      </NodeCardButton>
     </Surface>
   );
 }
@@ -140,38 +167,18 @@ export function NodeCardView({ text, latency, grade, enabled, onTap }: NodeCardV
 /** The way into the referral programme: a highlighted tile as tall as the speeds beside it. */
 export function ReferralEntryView({ onOpen }: { onOpen: () => void }) {
   return (
-    <ButtonBase
-      data-testid={HOME_KEYS.referralEntry}
-      onClick={onOpen}
-      sx={(t) => ({
-        width: '100%',
-        height: '100%',
-        boxSizing: 'border-box',
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        gap: 0.75,
-        textAlign: 'left',
-        borderRadius: `${SURFACE_RADIUS}px`,
-        border: `1px solid ${t.vars.palette.roles.outlineVariant}`,
-        bgcolor: t.vars.palette.roles.primaryContainer,
-        color: t.vars.palette.roles.onPrimaryContainer,
-        '&.Mui-focusVisible': { outline: `2px solid ${t.vars.palette.roles.primary}`, outlineOffset: 2 },
-      })}
-    >
+    <ReferralButton data-testid={HOME_KEYS.referralEntry} onClick={onOpen}>
       <div aria-hidden style={REFERRAL_ICONS}>
-        <CardGiftcardRounded style={{ fontSize: 26 }} />
-        <ArrowOutwardRounded style={{ fontSize: 20, opacity: 0.8 }} />
+        <CardGiftcardRounded style={GIFT_ICON} />
+        <ArrowOutwardRounded style={OPEN_ICON} />
       </div>
-      <Typography component="span" style={REFERRAL_TITLE}>
+      <Text component="span" style={REFERRAL_TITLE}>
         {T.referral.title}
-      </Typography>
-      <Typography component="span" variant="body2" style={REFERRAL_BODY}>
+      </Text>
+      <Text component="span" variant="body2" style={REFERRAL_BODY}>
         {T.referral.body}
-      </Typography>
-    </ButtonBase>
+      </Text>
+    </ReferralButton>
   );
 }
 
@@ -220,26 +227,19 @@ function SpeedReading({
     <div style={READING}>
       <div style={READING_LABEL}>
         <Icon style={READING_ICON} />
-        <Typography variant="body2" style={INHERIT_COLOUR}>
+        <Text variant="body2" style={INHERIT_COLOUR}>
           {label}
-        </Typography>
+        </Text>
       </div>
       {/*
         One baseline, shrunk with the block's width so a large figure still fits. The box has a
         fixed size and contains its layout, so a new figure (up to fifty a second) lays out
         this line alone instead of the whole page.
       */}
-      <Typography
-        component="p"
-        data-testid={testId}
-        noWrap
-        style={FIGURE}
-      >
+      <Text component="p" data-testid={testId} noWrap style={FIGURE}>
         {figure}
-        {unit === undefined ? null : (
-          <span style={FIGURE_UNIT}>{unit}</span>
-        )}
-      </Typography>
+        {unit === undefined ? null : <span style={FIGURE_UNIT}>{unit}</span>}
+      </Text>
     </div>
   );
 }
