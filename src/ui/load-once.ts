@@ -1,6 +1,6 @@
 // Code loaded apart from the first script, once: what has arrived, the one load under way, and
 // a new try after a failure (a dropped connection or a new build may succeed when asked again).
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 export interface LoadOnce<T> {
   /** What the load gave, once it has; null before. */
@@ -27,7 +27,8 @@ export function loadOnce<T>(load: () => Promise<T>): LoadOnce<T> {
 
 /**
  * The loaded value for a component: at once when it is already in, otherwise null until it
- * arrives as an ordinary state change (which redraws the component). Loads only while `wanted`.
+ * arrives as a state change in a transition (which redraws the component, yielding between
+ * slices). Loads only while `wanted`.
  */
 export function useLoaded<T>(once: LoadOnce<T>, { wanted = true, onError }: { wanted?: boolean; onError?: (error: unknown) => void } = {}): T | null {
   const [value, setValue] = useState<T | null>(() => once.value);
@@ -35,8 +36,11 @@ export function useLoaded<T>(once: LoadOnce<T>, { wanted = true, onError }: { wa
     if (!wanted || value !== null) return undefined;
     let mounted = true;
     once.load().then(
-      // As a function: the value may be a component, which setState would otherwise call.
-      (loaded) => mounted && setValue(() => loaded),
+      // As a function: the value may be a component, which setState would otherwise call. A
+      // transition, so that drawing what arrived (a whole screen) yields to the store's work.
+      (loaded) => {
+        if (mounted) startTransition(() => setValue(() => loaded));
+      },
       (error: unknown) => onError?.(error),
     );
     return () => {

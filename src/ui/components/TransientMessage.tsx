@@ -6,10 +6,20 @@
 // or a dialog (made inert or hidden from assistive technology), its message steps aside rather
 // than covering what opened over it with buttons nobody can reach, and comes back as it was
 // when the screen is uncovered; a message that hides by itself starts its time again then.
-import Snackbar, { type SnackbarProps } from '@mui/material/Snackbar';
+//
+// The snack bar's code loads when the first message comes: every screen has a message place,
+// few starts show a message, and the first screen's script is smaller without it.
+import type { SnackbarProps } from '@mui/material/Snackbar';
 import type { Theme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { loadOnce, useLoaded } from '../load-once';
 import { ClampedText, needsClamp, useExpanded } from './long-text';
+
+const snackbar = loadOnce<ComponentType<SnackbarProps>>(() => import('@mui/material/Snackbar').then((module) => module.default));
+const snackbarFailed = (error: unknown) => console.error('the message could not be shown', error);
+
+/** Loads the snack bar's code (once); messages opened after it has loaded show at once. */
+export const loadSnackbar = (): Promise<ComponentType<SnackbarProps>> => snackbar.load();
 
 export type TransientMessageProps = Omit<SnackbarProps, 'message'> & { message?: string | undefined };
 
@@ -41,28 +51,31 @@ export function TransientMessage({ message, autoHideDuration, open = false, ...p
   // Stays in place while the snack bar itself is unmounted, to tell where it would be shown.
   const anchor = useRef<HTMLSpanElement | null>(null);
   const covered = useCovered(anchor);
+  const Snackbar = useLoaded(snackbar, { wanted: open, onError: snackbarFailed });
   return (
     <>
       <span ref={anchor} hidden />
-      <Snackbar
-        {...props}
-        open={open && !covered}
-        // Kept while its whole text is open to be read; closing it starts the time again.
-        autoHideDuration={expanded ? null : autoHideDuration}
-        message={
-          message === undefined || !needsClamp(message) ? (
-            message
-          ) : (
-            <ClampedText
-              text={message}
-              expanded={expanded}
-              onExpandedChange={setExpanded}
-              textSx={{ overflowWrap: 'anywhere' }}
-              toggleSx={toggleSx}
-            />
-          )
-        }
-      />
+      {Snackbar === null ? null : (
+        <Snackbar
+          {...props}
+          open={open && !covered}
+          // Kept while its whole text is open to be read; closing it starts the time again.
+          autoHideDuration={expanded ? null : autoHideDuration}
+          message={
+            message === undefined || !needsClamp(message) ? (
+              message
+            ) : (
+              <ClampedText
+                text={message}
+                expanded={expanded}
+                onExpandedChange={setExpanded}
+                textSx={{ overflowWrap: 'anywhere' }}
+                toggleSx={toggleSx}
+              />
+            )
+          }
+        />
+      )}
     </>
   );
 }

@@ -1,7 +1,6 @@
 // What shows while start-up makes the long-lived objects (before the root is mounted), and
 // instead of the root when start-up failed. The root shows the same content, in its own
 // theme, while the home screen's code loads.
-import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
@@ -9,6 +8,7 @@ import { GENERIC_FAILURE_TEXT } from '../../controller';
 import { Brand } from '../components/Brand';
 import { lazyPart } from '../navigation/lazy-part';
 import { createBootTheme } from '../theme/boot-theme';
+import { space } from '../theme/theme-vars';
 
 // Only a failed start-up shows it; its tooltip's positioning code stays out of the first script.
 const ErrorNotice = lazyPart(() => import('../components/ErrorNotice').then((module) => module.ErrorNotice));
@@ -18,13 +18,25 @@ export const STARTUP_FAILED_TEXT = GENERIC_FAILURE_TEXT;
 
 let bootTheme: Theme | null = null;
 
+const CONTENT = {
+  maxWidth: 560,
+  marginLeft: 'auto',
+  marginRight: 'auto',
+  paddingLeft: space(2),
+  paddingRight: space(2),
+  paddingTop: space(2),
+  display: 'flex',
+  flexDirection: 'column',
+  gap: space(2),
+} as const;
+
 /** The brand over a progress bar, or over the start-up failure; drawn in the theme in force. */
 export function BootContent({ failed = false }: { failed?: boolean }) {
   return (
-    <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <div style={CONTENT}>
       <Brand />
       {failed ? <ErrorNotice message={STARTUP_FAILED_TEXT} /> : <LinearProgress aria-label="正在启动" />}
-    </Box>
+    </div>
   );
 }
 

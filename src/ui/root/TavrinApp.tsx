@@ -9,6 +9,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { AppController, UpdateService } from '../../controller';
 import type { Timers } from '../../core/timers';
 import { ClockProvider } from '../clock-context';
+import { TEXT_RESET } from '../components/Text';
 import { ControllerProvider } from '../controller-context';
 import { NavigationProvider, NavigationStack, preloadLazyParts } from '../navigation';
 import type { AppThemes } from '../theme/load-themes';
@@ -74,6 +75,8 @@ function preloadWhenStarted(controller: AppController): () => void {
   };
 }
 
+const ROOT_STYLES = { ...crossFadeStyles, ...TEXT_RESET };
+
 export function TavrinApp(props: TavrinAppProps) {
   const { controller, updater, platform, themes, clock } = props;
   const root = useRootObjects(props);
@@ -130,7 +133,7 @@ export function TavrinApp(props: TavrinAppProps) {
   return (
     <ThemeProvider theme={theme} storageManager={null}>
       <CssBaseline />
-      <GlobalStyles styles={crossFadeStyles} />
+      <GlobalStyles styles={ROOT_STYLES} />
       <ControllerProvider controller={controller}>
         <ClockProvider clock={clock}>
           <UpdaterProvider updater={updater}>

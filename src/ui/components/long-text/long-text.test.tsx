@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dayTheme } from '../../theme/mui-theme';
 import { ErrorNotice } from '../ErrorNotice';
-import { TransientMessage } from '../TransientMessage';
+import { loadSnackbar, TransientMessage } from '../TransientMessage';
 import { clampPlan, PREVIEW_CHARS, previewOf } from './clamp-model';
 import { LONG_TEXT_TEXTS as T } from './texts';
 
@@ -94,7 +94,15 @@ describe('ErrorNotice with a long message', () => {
 });
 
 describe('TransientMessage', () => {
-  it('stays while its long text is open, and hides on time once closed again', () => {
+  // First in the file: no test before it has loaded the snack bar's code.
+  it('a message opened before the snack bar’s code is in shows once it has loaded', async () => {
+    render(themed(<TransientMessage open message="已复制" />));
+    expect(document.querySelector('.MuiSnackbarContent-message')).toBeNull();
+    expect((await screen.findByText('已复制')).closest('.MuiSnackbarContent-message')).not.toBeNull();
+  });
+
+  it('stays while its long text is open, and hides on time once closed again', async () => {
+    await act(() => loadSnackbar());
     vi.useFakeTimers();
     const onClose = vi.fn();
     render(themed(<TransientMessage open message={'失败'.repeat(2_000)} autoHideDuration={4000} onClose={onClose} />));
@@ -111,7 +119,8 @@ describe('TransientMessage', () => {
     expect(onClose).toHaveBeenCalledWith(null, 'timeout');
   });
 
-  it('a short text is the plain message', () => {
+  it('a short text is the plain message', async () => {
+    await act(() => loadSnackbar());
     render(themed(<TransientMessage open message="已复制" />));
     expect(toggle()).toBeNull();
     expect(document.querySelector('.MuiSnackbarContent-message')!.innerHTML).toBe('已复制');

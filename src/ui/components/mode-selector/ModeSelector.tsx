@@ -5,16 +5,49 @@ import PublicRounded from '@mui/icons-material/PublicRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import SportsEsportsRounded from '@mui/icons-material/SportsEsportsRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ToggleButton from '@mui/material/ToggleButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { Text } from '../Text';
+import { styled } from '@mui/material/styles';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { failureText, type RoutingMode } from '../../../controller';
 import { useController, useControllerActions } from '../../controller-context';
 import { Caption, Surface } from '..';
 import { modeSelectorView, tileTapAction, type ModeIcon, type ModeSelectorView } from './mode-model';
 import { MODE_TEXTS } from './texts';
+import { roleVar, space, textVar } from '../../theme/theme-vars';
+
+// Styles fixed at module level: the selector is on the first screen.
+const CARD: CSSProperties = { padding: space(2), display: 'flex', flexDirection: 'column', gap: space(1.5) };
+const TITLE_ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: space(1), color: roleVar('primary') };
+const TITLE: CSSProperties = { fontSize: 15, fontWeight: 700, color: textVar('primary') };
+const TILES: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: space(1) };
+const TILE_ICON: CSSProperties = { fontSize: 22 };
+const TILE_LABEL: CSSProperties = { fontSize: 13, color: 'inherit', maxWidth: '100%' };
+const DESCRIPTION: CSSProperties = { color: textVar('secondary') };
+const GAME_BUTTON: CSSProperties = { marginLeft: space(-1) };
+
+const Tile = styled(ToggleButton)({
+  flexDirection: 'column',
+  gap: space(0.5),
+  padding: `${space(1.25)} ${space(0.5)}`,
+  minWidth: 0,
+  borderRadius: '14px',
+  border: `1px solid ${roleVar('outlineVariant')}`,
+  color: roleVar('onSurfaceVariant'),
+  textTransform: 'none',
+  transition: 'background-color 200ms, border-color 200ms, color 200ms',
+  '& .mode-label': { fontWeight: 500 },
+  '&.Mui-selected, &.Mui-selected:hover': {
+    backgroundColor: roleVar('secondaryContainer'),
+    borderColor: roleVar('primary'),
+    color: roleVar('onSecondaryContainer'),
+  },
+  '&.Mui-selected .mode-label': { fontWeight: 700 },
+  '&.Mui-disabled': { border: `1px solid ${roleVar('outlineVariant')}`, opacity: 0.55 },
+  '&.Mui-selected.Mui-disabled': { borderColor: roleVar('primary'), color: roleVar('onSecondaryContainer') },
+});
 
 const ICONS: Record<ModeIcon, typeof PublicRounded> = {
   split: AltRouteRounded,
@@ -30,65 +63,43 @@ export interface ModeSelectorViewProps {
 
 export function ModeSelectorView({ view, onTile, onEditGames }: ModeSelectorViewProps) {
   return (
-    <Surface sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={(t) => ({ display: 'flex', alignItems: 'center', gap: 1, color: t.vars.palette.roles.primary })}>
+    <Surface style={CARD}>
+      <div style={TITLE_ROW}>
         <RouteRounded fontSize="small" />
-        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: 'text.primary' }}>
+        <Text component="h2" style={TITLE}>
           {MODE_TEXTS.title}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+        </Text>
+      </div>
+      <div style={TILES}>
         {view.tiles.map((tile) => {
           const Icon = ICONS[tile.icon];
           return (
-            <ToggleButton
+            <Tile
               key={tile.key}
               value={tile.mode}
               data-testid={tile.key}
               selected={tile.selected}
               disabled={!tile.enabled}
               onChange={() => onTile(tile.mode)}
-              sx={(t) => {
-                const roles = t.vars.palette.roles;
-                return {
-                  flexDirection: 'column',
-                  gap: 0.5,
-                  py: 1.25,
-                  px: 0.5,
-                  minWidth: 0,
-                  borderRadius: '14px',
-                  border: `1px solid ${roles.outlineVariant}`,
-                  color: roles.onSurfaceVariant,
-                  textTransform: 'none',
-                  transition: 'background-color 200ms, border-color 200ms, color 200ms',
-                  '&.Mui-selected, &.Mui-selected:hover': {
-                    bgcolor: roles.secondaryContainer,
-                    borderColor: roles.primary,
-                    color: roles.onSecondaryContainer,
-                  },
-                  '&.Mui-selected .mode-label': { fontWeight: 700 },
-                  '&.Mui-disabled': { border: `1px solid ${roles.outlineVariant}`, opacity: 0.55 },
-                  '&.Mui-selected.Mui-disabled': { borderColor: roles.primary, color: roles.onSecondaryContainer },
-                };
-              }}
             >
-              <Icon sx={{ fontSize: 22 }} />
-              <Typography className="mode-label" component="span" noWrap sx={{ fontSize: 13, fontWeight: 500, color: 'inherit', maxWidth: '100%' }}>
+              <Icon style={TILE_ICON} />
+              {/* Its weight is the tile's (heavier when selected): a class rule, which an inline style would override. */}
+              <Typography className="mode-label" component="span" noWrap style={TILE_LABEL}>
                 {tile.label}
               </Typography>
-            </ToggleButton>
+            </Tile>
           );
         })}
-      </Box>
-      <Typography data-testid="proxy-mode-description" variant="body2" sx={{ color: 'text.secondary' }}>
+      </div>
+      <Text data-testid="proxy-mode-description" variant="body2" style={DESCRIPTION}>
         {view.description}
-      </Typography>
+      </Text>
       {view.gameButton ? (
-        <Box>
-          <Button variant="text" startIcon={<TuneRounded />} disabled={!view.gameButton.enabled} onClick={onEditGames} sx={{ ml: -1 }}>
+        <div>
+          <Button variant="text" startIcon={<TuneRounded />} disabled={!view.gameButton.enabled} onClick={onEditGames} style={GAME_BUTTON}>
             {view.gameButton.label}
           </Button>
-        </Box>
+        </div>
       ) : null}
       {view.lockedCaption ? <Caption>{view.lockedCaption}</Caption> : null}
     </Surface>

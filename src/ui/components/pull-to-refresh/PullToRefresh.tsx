@@ -2,10 +2,14 @@
 // scrolled to its top pulls an indicator after the finger; letting go past the threshold runs
 // the refresh and the indicator spins until it has finished.
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { pullDistance, PULL_MAX, PULL_THRESHOLD } from './pull-model';
+
+const AREA = { position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const INDICATOR = { position: 'absolute', top: 0, left: '50%', zIndex: 2, pointerEvents: 'none' } as const;
+const DISC = { width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center' } as const;
+const SCROLLER = { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' } as const;
 
 export interface PullToRefreshProps {
   /** Runs when a pull is released past the threshold; the indicator stays until it settles. */
@@ -87,46 +91,33 @@ export function PullToRefresh({ onRefresh, children, scrollerRef, bottomInset }:
   const shown = refreshing || pulled > 0;
   const offset = refreshing ? PULL_THRESHOLD : pulled;
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
+    // Plain elements with inline styles: a pull changes them on every move, and the style
+    // engine would serialise and insert a new rule for each offset.
+    <div style={AREA}>
+      <div
         aria-hidden
         data-testid="pull-indicator"
         data-state={refreshing ? 'refreshing' : pulled > 0 ? 'pulling' : 'hidden'}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: '50%',
-          zIndex: 2,
-          pointerEvents: 'none',
+        style={{
+          ...INDICATOR,
           opacity: shown ? 1 : 0,
           transform: `translate(-50%, ${offset - 44}px)`,
           transition: pulled > 0 ? 'none' : 'transform 200ms, opacity 200ms',
         }}
       >
-        <Paper elevation={3} sx={{ width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center' }}>
+        <Paper elevation={3} style={DISC}>
           {refreshing ? (
             <CircularProgress size={22} thickness={5} />
           ) : (
             <CircularProgress size={22} thickness={5} variant="determinate" value={Math.min(100, (pulled / PULL_THRESHOLD) * 100)} />
           )}
         </Paper>
-      </Box>
-      <Box
-        ref={setScroller}
-        aria-busy={refreshing}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          WebkitOverflowScrolling: 'touch',
-          paddingBottom: bottomInset,
-        }}
-      >
-        <Box sx={{ transform: offset > 0 ? `translateY(${Math.min(offset, PULL_MAX) / 2}px)` : undefined, transition: pulled > 0 ? 'none' : 'transform 200ms' }}>
+      </div>
+      <div ref={setScroller} aria-busy={refreshing} style={{ ...SCROLLER, paddingBottom: bottomInset }}>
+        <div style={{ transform: offset > 0 ? `translateY(${Math.min(offset, PULL_MAX) / 2}px)` : undefined, transition: pulled > 0 ? 'none' : 'transform 200ms' }}>
           {children}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -3,7 +3,6 @@
 // is already wholly in view leaves the page where it is. While a page covers the home screen the
 // banner is left out: the sign-in page shows the same error as its own alert, and one error is
 // one alert. It is back when the page closes.
-import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
 import { ErrorNotice } from '../../components';
 import { useController, useControllerActions } from '../../controller-context';
@@ -29,6 +28,8 @@ function revealOnce(element: HTMLElement): () => void {
   return () => observer.disconnect();
 }
 
+const REVEAL_MARGIN = { scrollMarginTop: 'calc(16px + env(safe-area-inset-top))' } as const;
+
 export function ErrorBanner() {
   const error = useController((c) => c.error);
   const { clearError } = useControllerActions();
@@ -43,8 +44,8 @@ export function ErrorBanner() {
   if (error === null || covered) return null;
   return (
     // Brought into view with a little room above it, clear of the status bar.
-    <Box ref={box} sx={{ scrollMarginTop: 'calc(16px + env(safe-area-inset-top))' }}>
+    <div ref={box} style={REVEAL_MARGIN}>
       <ErrorNotice message={error} onClose={clearError} />
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
 // The home tab. Each block reads only the controller fields it shows, so the speed records
 // that arrive many times a second while connected redraw the speeds panel and nothing else.
-import Box from '@mui/material/Box';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ConnectionControl } from '../../components/connection-control/ConnectionControl';
 import { ModeSelector } from '../../components/mode-selector/ModeSelector';
@@ -12,6 +11,12 @@ import { durationText, headlineCaption, latencyReading, lineAction, nodeCardText
 import { DurationReadingView, HeadlineView, LineRowView, NodeCardView, ReferralEntryView, SpeedsView } from './HomeView';
 import { PacedSnapshot } from './paced-snapshot';
 import { accessGrade, nodeGrade } from '../node-chooser/latency-grade';
+import { space } from '../../theme/theme-vars';
+
+// Plain blocks with styles fixed at module level: nothing for the style engine on the first screen.
+const COLUMN = { display: 'flex', flexDirection: 'column', gap: space(1.5) } as const;
+const LINE = { display: 'flex', flexDirection: 'column', gap: space(1) } as const;
+const PAIR = { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: space(1.5), alignItems: 'stretch' } as const;
 
 const NodeChooserSheet = lazySheet(() => import('../node-chooser/NodeChooserSheet').then((module) => module.NodeChooserSheet));
 
@@ -147,20 +152,20 @@ export const HomeScreen = memo(function HomeScreen({ onRefresh, onMessage, onEdi
   const navigation = useNavigation();
   const openReferrals = useCallback(() => openReferralsPage(navigation), [navigation]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <div style={COLUMN}>
       <Headline />
       <ConnectionControl />
       <ModeSelector onEditGames={onEditGames} onMessage={onMessage} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <div style={LINE}>
         <LineRow onShowNodes={showNodes} onRefresh={onRefresh} />
         <NodeCard onShowNodes={showNodes} onRefresh={onRefresh} />
-      </Box>
+      </div>
       {/* Two equal blocks: the grid stretches the shorter to the taller one's height. */}
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, alignItems: 'stretch' }}>
+      <div style={PAIR}>
         <ReferralEntryView onOpen={openReferrals} />
         <Speeds />
-      </Box>
+      </div>
       <NodeChooserSheet open={choosing} onClose={closeNodes} />
-    </Box>
+    </div>
   );
 });

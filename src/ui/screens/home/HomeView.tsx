@@ -6,42 +6,108 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
 import DnsRounded from '@mui/icons-material/DnsRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
+import { Text } from '../../components/Text';
+import { styled } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Caption, HEADING_SIZES, Heading, NodeTitle, SURFACE_RADIUS, Surface } from '../../components';
 import type { LatencyReading, LineAction, NodeCardText } from './home-model';
 import { GRADE_ROLES, type LatencyGrade } from '../node-chooser/latency-grade';
 import { LatencyGradeMark } from '../node-chooser/LatencyGradeMark';
 import { HOME_KEYS, HOME_TEXTS as T } from './texts';
 import { LazyTooltip } from '../../components/LazyTooltip';
+import { roleVar, space, textVar } from '../../theme/theme-vars';
+
+// The blocks' own styles, fixed at module level: plain elements and inline styles cost the first
+// screen nothing beyond the elements themselves, where per-render style objects are each
+// serialised and inserted by the style engine.
+const HEADLINE: CSSProperties = { display: 'flex', flexDirection: 'column', gap: space(0.5) };
+const LINE_ROW: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 };
+const LINE_HEADING: CSSProperties = { fontSize: 16, fontWeight: 700 };
+const LINE_BUTTON: CSSProperties = { marginRight: space(-1) };
+const NODE_ICON: CSSProperties = {
+  width: 40,
+  height: 40,
+  flexShrink: 0,
+  borderRadius: '12px',
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: roleVar('secondaryContainer'),
+  color: roleVar('onSecondaryContainer'),
+};
+const NODE_TEXT: CSSProperties = { flex: 1, minWidth: 0 };
+const BOLD: CSSProperties = { fontWeight: 600 };
+const NODE_SUBTITLE: CSSProperties = { color: textVar('secondary'), overflowWrap: 'anywhere' };
+const LATENCY: CSSProperties = {
+  flexShrink: 0,
+  textAlign: 'right',
+  whiteSpace: 'pre-line',
+  fontSize: 12,
+  lineHeight: 1.45,
+  color: roleVar('onSurfaceVariant'),
+};
+const LATENCY_FIGURE: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: space(0.5), verticalAlign: 'bottom', fontWeight: 600 };
+const LATENCY_FIGURES = new Map<LatencyGrade, CSSProperties>();
+const latencyFigure = (grade: LatencyGrade): CSSProperties => {
+  let style = LATENCY_FIGURES.get(grade);
+  if (style === undefined) LATENCY_FIGURES.set(grade, (style = { ...LATENCY_FIGURE, color: roleVar(GRADE_ROLES[grade]) }));
+  return style;
+};
+const NodeCardButton = styled(ListItemButton)({
+  gap: space(1.5),
+  padding: `${space(1.5)} ${space(1.75)}`,
+  '&[aria-disabled="true"]:hover': { backgroundColor: 'transparent' },
+});
+const POINTER: CSSProperties = { cursor: 'pointer' };
+const NO_POINTER: CSSProperties = { cursor: 'default' };
+const ReferralButton = styled(ButtonBase)({
+  width: '100%',
+  height: '100%',
+  boxSizing: 'border-box',
+  padding: space(2),
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  justifyContent: 'flex-start',
+  gap: space(0.75),
+  textAlign: 'left',
+  borderRadius: `${SURFACE_RADIUS}px`,
+  border: `1px solid ${roleVar('outlineVariant')}`,
+  backgroundColor: roleVar('primaryContainer'),
+  color: roleVar('onPrimaryContainer'),
+  '&.Mui-focusVisible': { outline: `2px solid ${roleVar('primary')}`, outlineOffset: 2 },
+});
+const REFERRAL_ICONS: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: space(0.5) };
+const GIFT_ICON: CSSProperties = { fontSize: 26 };
+const OPEN_ICON: CSSProperties = { fontSize: 20, opacity: 0.8 };
+const REFERRAL_TITLE: CSSProperties = { fontSize: 16, fontWeight: 700, color: 'inherit' };
+const REFERRAL_BODY: CSSProperties = { whiteSpace: 'pre-line', lineHeight: 1.6, color: 'inherit', opacity: 0.85 };
 
 export function HeadlineView({ caption }: { caption: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+    <div style={HEADLINE}>
       <Heading size={HEADING_SIZES.small} component="h1">
         {T.headline}
       </Heading>
       <Caption>{caption}</Caption>
-    </Box>
+    </div>
   );
 }
 
 export function LineRowView({ action, onAction }: { action: LineAction; onAction: () => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+    <div style={LINE_ROW}>
+      <Text component="h2" style={LINE_HEADING}>
         {T.currentLine}
-      </Typography>
-      <Button variant="text" disabled={!action.enabled} onClick={onAction} sx={{ mr: -1 }}>
+      </Text>
+      <Button variant="text" disabled={!action.enabled} onClick={onAction} style={LINE_BUTTON}>
         {action.label}
       </Button>
-    </Box>
+    </div>
   );
 }
 
@@ -58,75 +124,42 @@ export interface NodeCardViewProps {
 export function NodeCardView({ text, latency, grade, enabled, onTap }: NodeCardViewProps) {
   return (
     <Surface>
-      <ListItemButton
+      <NodeCardButton
         data-testid="node-card"
         // Disabled by attribute only: a disabled button takes no touches, and the latency's
         // explanation must still open on a long press while connected.
         aria-disabled={!enabled || undefined}
         disableRipple={!enabled}
         onClick={enabled ? onTap : undefined}
-        sx={{ gap: 1.5, py: 1.5, px: 1.75, cursor: enabled ? 'pointer' : 'default', '&[aria-disabled="true"]:hover': { bgcolor: 'transparent' } }}
+        style={enabled ? POINTER : NO_POINTER}
       >
-        <Box
-          aria-hidden
-          sx={(t) => ({
-            width: 40,
-            height: 40,
-            flexShrink: 0,
-            borderRadius: '12px',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: t.vars.palette.roles.secondaryContainer,
-            color: t.vars.palette.roles.onSecondaryContainer,
-          })}
-        >
+        <div aria-hidden style={NODE_ICON}>
           <DnsRounded fontSize="small" />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        </div>
+        <div style={NODE_TEXT}>
           {text.node !== null ? (
-            <NodeTitle node={text.node} sx={{ fontWeight: 600 }} />
+            <NodeTitle node={text.node} style={BOLD} />
           ) : (
-            <Typography sx={{ fontWeight: 600 }} noWrap>
+            <Text style={BOLD} noWrap>
               {text.title}
-            </Typography>
+            </Text>
           )}
-          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          <Text variant="body2" style={NODE_SUBTITLE}>
             {text.subtitle}
-          </Typography>
-        </Box>
+          </Text>
+        </div>
         {latency !== null ? (
           <LazyTooltip title={latency.tooltip} enterTouchDelay={400}>
-            <Typography
-              data-testid="node-card-latency"
-              sx={(t) => ({
-                flexShrink: 0,
-                textAlign: 'right',
-                whiteSpace: 'pre-line',
-                fontSize: 12,
-                lineHeight: 1.45,
-                color: t.vars.palette.roles.onSurfaceVariant,
-              })}
-            >
+            <Text data-testid="node-card-latency" style={LATENCY}>
               {latency.prefix}
-              <Box
-                component="span"
-                data-testid="node-card-latency-figure"
-                sx={(t) => ({
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: 0.5,
-                  verticalAlign: 'bottom',
-                  fontWeight: 600,
-                  color: t.vars.palette.roles[GRADE_ROLES[grade]],
-                })}
-              >
+              <span data-testid="node-card-latency-figure" style={latencyFigure(grade)}>
                 <LatencyGradeMark grade={grade} size={14} />
                 {latency.label}
-              </Box>
-            </Typography>
+              </span>
+            </Text>
           </LazyTooltip>
         ) : null}
-      </ListItemButton>
+      </NodeCardButton>
     </Surface>
   );
 }
@@ -134,43 +167,47 @@ export function NodeCardView({ text, latency, grade, enabled, onTap }: NodeCardV
 /** The way into the referral programme: a highlighted tile as tall as the speeds beside it. */
 export function ReferralEntryView({ onOpen }: { onOpen: () => void }) {
   return (
-    <ButtonBase
-      data-testid={HOME_KEYS.referralEntry}
-      onClick={onOpen}
-      sx={(t) => ({
-        width: '100%',
-        height: '100%',
-        boxSizing: 'border-box',
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        gap: 0.75,
-        textAlign: 'left',
-        borderRadius: `${SURFACE_RADIUS}px`,
-        border: `1px solid ${t.vars.palette.roles.outlineVariant}`,
-        bgcolor: t.vars.palette.roles.primaryContainer,
-        color: t.vars.palette.roles.onPrimaryContainer,
-        '&.Mui-focusVisible': { outline: `2px solid ${t.vars.palette.roles.primary}`, outlineOffset: 2 },
-      })}
-    >
-      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 0.5 }}>
-        <CardGiftcardRounded sx={{ fontSize: 26 }} />
-        <ArrowOutwardRounded sx={{ fontSize: 20, opacity: 0.8 }} />
-      </Box>
-      <Typography component="span" sx={{ fontSize: 16, fontWeight: 700, color: 'inherit' }}>
+    <ReferralButton data-testid={HOME_KEYS.referralEntry} onClick={onOpen}>
+      <div aria-hidden style={REFERRAL_ICONS}>
+        <CardGiftcardRounded style={GIFT_ICON} />
+        <ArrowOutwardRounded style={OPEN_ICON} />
+      </div>
+      <Text component="span" style={REFERRAL_TITLE}>
         {T.referral.title}
-      </Typography>
-      <Typography component="span" variant="body2" sx={{ whiteSpace: 'pre-line', lineHeight: 1.6, color: 'inherit', opacity: 0.85 }}>
+      </Text>
+      <Text component="span" variant="body2" style={REFERRAL_BODY}>
         {T.referral.body}
-      </Typography>
-    </ButtonBase>
+      </Text>
+    </ReferralButton>
   );
 }
 
 /** Line height of a speed figure, in em; the figure's box is fixed to it (see below). */
 const FIGURE_LINE = 1.3;
+const READING: CSSProperties = { flex: 1, minWidth: 0, containerType: 'inline-size' };
+const READING_LABEL: CSSProperties = { display: 'flex', alignItems: 'center', gap: space(0.5), marginBottom: space(0.25), color: roleVar('onSurfaceVariant') };
+const READING_ICON: CSSProperties = { fontSize: 16 };
+const INHERIT_COLOUR: CSSProperties = { color: 'inherit' };
+const FIGURE: CSSProperties = {
+  margin: 0,
+  fontWeight: 700,
+  fontSize: 'min(1.375rem, 13cqi)',
+  lineHeight: FIGURE_LINE,
+  height: `calc(${FIGURE_LINE} * min(1.375rem, 13cqi))`,
+  contain: 'strict',
+  fontVariantNumeric: 'tabular-nums',
+};
+const FIGURE_UNIT: CSSProperties = { fontSize: '0.6em', fontWeight: 500, color: roleVar('onSurfaceVariant') };
+const FULL_HEIGHT: CSSProperties = { height: '100%' };
+const SPEEDS: CSSProperties = {
+  padding: space(2),
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  gap: space(1.5),
+  height: '100%',
+  boxSizing: 'border-box',
+};
 
 function SpeedReading({
   label,
@@ -187,40 +224,23 @@ function SpeedReading({
 }) {
   return (
     // A plain block, not a flex container: a flex item cannot contain its own layout.
-    <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
-      <Box sx={(t) => ({ display: 'flex', alignItems: 'center', gap: 0.5, mb: 0.25, color: t.vars.palette.roles.onSurfaceVariant })}>
-        <Icon sx={{ fontSize: 16 }} />
-        <Typography variant="body2" sx={{ color: 'inherit' }}>
+    <div style={READING}>
+      <div style={READING_LABEL}>
+        <Icon style={READING_ICON} />
+        <Text variant="body2" style={INHERIT_COLOUR}>
           {label}
-        </Typography>
-      </Box>
+        </Text>
+      </div>
       {/*
         One baseline, shrunk with the block's width so a large figure still fits. The box has a
         fixed size and contains its layout, so a new figure (up to fifty a second) lays out
         this line alone instead of the whole page.
       */}
-      <Typography
-        component="p"
-        data-testid={testId}
-        noWrap
-        sx={{
-          m: 0,
-          fontWeight: 700,
-          fontSize: 'min(1.375rem, 13cqi)',
-          lineHeight: FIGURE_LINE,
-          height: `calc(${FIGURE_LINE} * min(1.375rem, 13cqi))`,
-          contain: 'strict',
-          fontVariantNumeric: 'tabular-nums',
-        }}
-      >
+      <Text component="p" data-testid={testId} noWrap style={FIGURE}>
         {figure}
-        {unit === undefined ? null : (
-          <Box component="span" sx={(t) => ({ fontSize: '0.6em', fontWeight: 500, color: t.vars.palette.roles.onSurfaceVariant })}>
-            {unit}
-          </Box>
-        )}
-      </Typography>
-    </Box>
+        {unit === undefined ? null : <span style={FIGURE_UNIT}>{unit}</span>}
+      </Text>
+    </div>
   );
 }
 
@@ -240,13 +260,13 @@ export function DurationReadingView({ figure }: { figure: ReactNode }) {
  */
 export function SpeedsView({ download, upload, duration }: { download: ReactNode; upload: ReactNode; duration?: ReactNode }) {
   return (
-    <Surface sx={{ height: '100%' }}>
-      <Box data-testid="speeds-panel" sx={{ p: 2, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 1.5, height: '100%', boxSizing: 'border-box' }}>
+    <Surface style={FULL_HEIGHT}>
+      <div data-testid="speeds-panel" style={SPEEDS}>
         {duration}
         <SpeedReading label={T.speeds.download} icon={ArrowDownwardRounded} figure={download} unit={T.speeds.unit} testId="download-speed" />
         <Divider flexItem />
         <SpeedReading label={T.speeds.upload} icon={ArrowUpwardRounded} figure={upload} unit={T.speeds.unit} testId="upload-speed" />
-      </Box>
+      </div>
     </Surface>
   );
 }
