@@ -1,8 +1,9 @@
 // The node chooser sheet's container: opening it starts a latency measurement unless one
 // runs already, a row tap chooses that node and closes the sheet (even when the controller
-// ignored the choice), and the system back action closes it.
+// ignored the choice), and the system back action closes it. The tap that opens or closes it
+// is answered by the next paint: the sheet itself is drawn in the frames after.
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useRef } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import type { VpnNode } from '../../../controller';
 import { useController, useControllerActions } from '../../controller-context';
 import { useBackAction } from '../../navigation';
@@ -26,32 +27,50 @@ export function NodeChooserSheet({ open, onClose }: { open: boolean; onClose: ()
   const nodesLoaded = useController((c) => c.nodesLoaded);
   const actions = useControllerActions();
   // Redraws when the phone turns between upright and sideways; the sizes are read below.
-  useMediaQuery('(max-height: 499.98px) and (min-width: 600px)');
+  const sideways = useMediaQuery('(max-height: 499.98px) and (min-width: 600px)');
 
   useBackAction(open, onClose);
+
+  // The sheet (and its measurement) follows the tap's own paint; a list of rows is no work for
+  // the frame that answers the finger.
+  const shown = useDeferredValue(open, false);
 
   const measuringNow = useRef(measuring);
   measuringNow.current = measuring;
   useEffect(() => {
-    if (open && !measuringNow.current) actions.measureNodeLatencies(false).catch(() => undefined);
-  }, [open, actions]);
+    if (shown && !measuringNow.current) actions.measureNodeLatencies(false).catch(() => undefined);
+  }, [shown, actions]);
 
-  const choose = (node: VpnNode) => {
-    actions.choose(node);
-    onClose();
-  };
+  // Read when the sheet opens or closes and when the phone turns, not on every redraw: reading
+  // the screen's style mid-render makes the browser work out its styles there and then.
+  const gap = useMemo(() => headerGap(screen()), [shown, sideways]);
+
+  const closeNow = useRef(onClose);
+  useEffect(() => {
+    closeNow.current = onClose;
+  });
+  // The choice shows at once (the two rows that change, and the home card); the screen under
+  // the sheet redraws for the closing just after the tap's paint.
+  const choose = useCallback(
+    (node: VpnNode) => {
+      actions.choose(node);
+      startTransition(() => closeNow.current());
+    },
+    [actions],
+  );
+  const remeasure = useCallback(() => actions.measureNodeLatencies(true).catch(() => undefined), [actions]);
 
   return (
     <NodeChooserView
-      open={open}
+      open={shown}
       nodes={nodes}
       selectedId={selectedId}
       latencies={latencies}
       measuring={measuring}
       emptyMessage={emptyListMessage({ refreshing, initializing, nodeError, nodesLoaded })}
-      headerGap={headerGap(screen())}
+      headerGap={gap}
       onChoose={choose}
-      onRemeasure={() => actions.measureNodeLatencies(true).catch(() => undefined)}
+      onRemeasure={remeasure}
       onClose={onClose}
     />
   );
