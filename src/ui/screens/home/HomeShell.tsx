@@ -9,7 +9,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { failureText, isNetworkFailure } from '../../../controller';
 import { Brand } from '../../components';
 import { PullToRefresh } from '../../components/pull-to-refresh';
@@ -61,6 +61,8 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
   const actions = useControllerActions();
   const appearance = useAppAppearance();
   const [tab, setTab] = useState<HomeTab>('home');
+  // The bar answers a tab tap in the next paint; the tab's page is drawn in the frames after.
+  const shownTab = useDeferredValue(tab);
   const [message, setMessage] = useState<Message | null>(null);
   // The search field's text stays when the browser opens and when the tab changes.
   const [searchText, setSearchText] = useState('');
@@ -115,14 +117,20 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
   // Each tab keeps its own scroll position.
   const scroller = useRef<HTMLDivElement | null>(null);
   const positions = useRef<Record<HomeTab, number>>({ home: 0, account: 0 });
+  const switched = useRef(false);
   const switchTab = (next: HomeTab) => {
     if (next === tab) return;
-    if (scroller.current) positions.current[tab] = scroller.current.scrollTop;
+    // The page on screen is the one being left (a tap just before may not have drawn yet).
+    if (scroller.current && shownTab === tab) positions.current[tab] = scroller.current.scrollTop;
+    switched.current = true;
     setTab(next);
   };
   useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = positions.current[tab];
-  }, [tab]);
+    // A new page starts at the top, where the first tab's position is: touching the scroll
+    // position there would make the browser lay the page out in the middle of start-up.
+    if (!switched.current) return;
+    if (scroller.current) scroller.current.scrollTop = positions.current[shownTab];
+  }, [shownTab]);
 
   const host = useMemo<AccountHost>(
     () => ({
@@ -171,7 +179,7 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
           <StartupProgress />
           <UpdateBanner release={updates.release} installing={updates.installing} onInstall={updates.installUpdate} />
           <ErrorBanner />
-          {tab === 'home' ? (
+          {shownTab === 'home' ? (
             <>
               <HomeBrowserEntry text={searchText} onTextChange={setSearchText} />
               <HomeScreen onRefresh={pageRefresh} onMessage={showMessage} onEditGames={editGames} />
