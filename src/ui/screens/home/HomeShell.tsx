@@ -9,7 +9,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { failureText, isNetworkFailure } from '../../../controller';
 import { Brand } from '../../components';
 import { PullToRefresh } from '../../components/pull-to-refresh';
@@ -52,6 +52,70 @@ function StartupProgress() {
   const initializing = useController((c) => c.initializing);
   return initializing ? <LinearProgress data-testid="startup-progress" /> : null;
 }
+
+type UpdateBannerProps = Parameters<typeof UpdateBanner>[0];
+
+interface TabPageProps {
+  readonly tab: HomeTab;
+  readonly scrollerRef: RefObject<HTMLDivElement | null>;
+  readonly onRefresh: () => Promise<void>;
+  readonly release: UpdateBannerProps['release'];
+  readonly installing: UpdateBannerProps['installing'];
+  readonly onInstall: UpdateBannerProps['onInstall'];
+  readonly searchText: string;
+  readonly onSearchTextChange: (text: string) => void;
+  readonly onMessage: (text: string) => void;
+  readonly onEditGames: () => void;
+  readonly host: AccountHost;
+}
+
+/** The scrolling page over the bar: drawn again when what it shows changed, not when only the bar did. */
+const TabPage = memo(function TabPage({
+  tab,
+  scrollerRef,
+  onRefresh,
+  release,
+  installing,
+  onInstall,
+  searchText,
+  onSearchTextChange,
+  onMessage,
+  onEditGames,
+  host,
+}: TabPageProps) {
+  return (
+    <PullToRefresh onRefresh={onRefresh} scrollerRef={scrollerRef}>
+      <Box
+        sx={{
+          maxWidth: 560,
+          mx: 'auto',
+          boxSizing: 'border-box',
+          px: 'max(16px, env(safe-area-inset-left), env(safe-area-inset-right))',
+          pt: 'calc(16px + env(safe-area-inset-top))',
+          pb: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Brand />
+        <StartupProgress />
+        <UpdateBanner release={release} installing={installing} onInstall={onInstall} />
+        <ErrorBanner />
+        {tab === 'home' ? (
+          <>
+            <HomeBrowserEntry text={searchText} onTextChange={onSearchTextChange} />
+            <HomeScreen onRefresh={onRefresh} onMessage={onMessage} onEditGames={onEditGames} />
+          </>
+        ) : (
+          <AccountHostProvider value={host}>
+            <AccountTab />
+          </AccountHostProvider>
+        )}
+      </Box>
+    </PullToRefresh>
+  );
+});
 
 export function HomeShell({ onEditGames }: HomeShellProps = {}) {
   // Read when an operation finishes or the app returns, when the render's values may be older.
@@ -148,6 +212,16 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
     [updates, pageRefresh, appearance],
   );
 
+  const floats = useMemo(
+    () => (
+      <>
+        <FeedbackFloat appVersion={updates.versionText} bottomInset={NAVIGATION_HEIGHT} />
+        <AnnouncementHost />
+      </>
+    ),
+    [updates.versionText],
+  );
+
   return (
     <Box
       sx={{
@@ -161,36 +235,19 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
         bgcolor: 'background.default',
       }}
     >
-      <PullToRefresh onRefresh={pageRefresh} scrollerRef={scroller}>
-        <Box
-          sx={{
-            maxWidth: 560,
-            mx: 'auto',
-            boxSizing: 'border-box',
-            px: 'max(16px, env(safe-area-inset-left), env(safe-area-inset-right))',
-            pt: 'calc(16px + env(safe-area-inset-top))',
-            pb: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
-          <Brand />
-          <StartupProgress />
-          <UpdateBanner release={updates.release} installing={updates.installing} onInstall={updates.installUpdate} />
-          <ErrorBanner />
-          {shownTab === 'home' ? (
-            <>
-              <HomeBrowserEntry text={searchText} onTextChange={setSearchText} />
-              <HomeScreen onRefresh={pageRefresh} onMessage={showMessage} onEditGames={editGames} />
-            </>
-          ) : (
-            <AccountHostProvider value={host}>
-              <AccountTab />
-            </AccountHostProvider>
-          )}
-        </Box>
-      </PullToRefresh>
+      <TabPage
+        tab={shownTab}
+        scrollerRef={scroller}
+        onRefresh={pageRefresh}
+        release={updates.release}
+        installing={updates.installing}
+        onInstall={updates.installUpdate}
+        searchText={searchText}
+        onSearchTextChange={setSearchText}
+        onMessage={showMessage}
+        onEditGames={editGames}
+        host={host}
+      />
       <Box
         component="nav"
         sx={(t) => ({
@@ -225,8 +282,7 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
         onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
         sx={{ bottom: `calc(${NAVIGATION_HEIGHT + 16}px + env(safe-area-inset-bottom))` }}
       />
-      <FeedbackFloat appVersion={updates.versionText} bottomInset={NAVIGATION_HEIGHT} />
-      <AnnouncementHost />
+      {floats}
     </Box>
   );
 }
