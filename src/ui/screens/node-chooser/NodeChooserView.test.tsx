@@ -7,14 +7,24 @@ import { VpnNode } from '../../../core/vpn-node';
 import { dayTheme } from '../../theme/mui-theme';
 import { NodeChooserView, type NodeChooserViewProps } from './NodeChooserView';
 
-// Every row draws one mark: counting the marks counts the rows drawn.
-const drawn = vi.hoisted(() => ({ marks: [] as string[] }));
+// Every row draws one title and one grade mark: counting them counts what each change redraws.
+const drawn = vi.hoisted(() => ({ titles: 0, marks: 0 }));
 vi.mock('./LatencyGradeMark', async (importOriginal) => {
   const real = await importOriginal<typeof import('./LatencyGradeMark')>();
   return {
     LatencyGradeMark: (props: Parameters<typeof real.LatencyGradeMark>[0]) => {
-      drawn.marks.push(props.grade);
+      drawn.marks += 1;
       return real.LatencyGradeMark(props);
+    },
+  };
+});
+vi.mock('../../components', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../components')>();
+  return {
+    ...real,
+    NodeTitle: (props: Parameters<typeof real.NodeTitle>[0]) => {
+      drawn.titles += 1;
+      return real.NodeTitle(props);
     },
   };
 });
@@ -59,19 +69,21 @@ function drawView(first: NodeChooserViewProps) {
 
 describe('node chooser rows', () => {
   const unmeasured = new Map<number, number | null>();
-  it.each<[string, Partial<NodeChooserViewProps>, Partial<NodeChooserViewProps>, number]>([
-    ['another line chosen: the old and the new row', {}, { selectedId: 4 }, 2],
-    ['one figure changed: that row', {}, { latencies: new Map([...latencies, [3, 260]]) }, 1],
-    ['the same values again: none', {}, {}, 0],
-    ['a measurement while every row has its figure: none', {}, { measuring: true }, 0],
-    ['a first measurement begins: every row', { latencies: unmeasured }, { latencies: unmeasured, measuring: true }, 6],
-  ])('%s', (_what, before, changes, rows) => {
+  const offline = (id: number) => nodes.map((node) => (node.id === id ? VpnNode.fromJson({ id, name: node.name, host: node.host, port: 443, online: false }) : node));
+  it.each<[string, Partial<NodeChooserViewProps>, Partial<NodeChooserViewProps>, { titles: number; marks: number }]>([
+    ['another line chosen: no title, no figure', {}, { selectedId: 4 }, { titles: 0, marks: 0 }],
+    ['one figure changed: that figure', {}, { latencies: new Map([...latencies, [3, 260]]) }, { titles: 0, marks: 1 }],
+    ['the same values again: nothing', {}, {}, { titles: 0, marks: 0 }],
+    ['a measurement while every row has its figure: nothing', {}, { measuring: true }, { titles: 0, marks: 0 }],
+    ['a first measurement begins: every figure', { latencies: unmeasured }, { latencies: unmeasured, measuring: true }, { titles: 0, marks: 6 }],
+    ['one line no longer ready: that row', {}, { nodes: offline(2) }, { titles: 1, marks: 1 }],
+  ])('%s', (_what, before, changes, redrawn) => {
     const redraw = drawView(props(before));
     expect(screen.getAllByTestId(/^node-row-/)).toHaveLength(6);
-    drawn.marks.length = 0;
+    Object.assign(drawn, { titles: 0, marks: 0 });
 
     redraw(props(changes));
-    expect(drawn.marks).toHaveLength(rows);
+    expect(drawn).toEqual(redrawn);
     // The list is whole and shows the new state.
     expect(screen.getAllByTestId(/^node-row-/).map((row) => row.dataset.testid)).toEqual(nodes.map((node) => `node-row-${node.id}`));
     const selected = changes.selectedId ?? 1;

@@ -126,27 +126,43 @@ interface NodeRowProps {
   onChoose: (node: VpnNode) => void;
 }
 
-/** Drawn again only when its own node, figure, grade or selection changed. */
+/** The node's title and state: the same while only the selection or the figure changes. */
+const RowBody = memo(function RowBody({ node }: { node: VpnNode }) {
+  return (
+    <>
+      <LineIcon data-online={node.online} />
+      <RowText>
+        <NodeTitle node={node} />
+        <RowStatus variant="body2">{node.online ? T.online : T.notReady}</RowStatus>
+      </RowText>
+    </>
+  );
+});
+
+/** The figure and its grade: the same while only the selection changes. */
+const RowFigure = memo(function RowFigure({ latencyText, measured, grade }: { latencyText: string; measured: boolean; grade: LatencyGrade }) {
+  return (
+    <RowFigures>
+      <RowLatency>
+        <LatencyGradeMark grade={grade} size={16} />
+        <LatencyFigure data-testid="node-latency" data-measured={measured}>
+          {latencyText}
+        </LatencyFigure>
+      </RowLatency>
+      <LatencyCaption>{T.tcpPing}</LatencyCaption>
+    </RowFigures>
+  );
+});
+
+/** Drawn again only when its own node, figure, grade or selection changed, and then only the part that did. */
 const NodeRow = memo(function NodeRow({ node, selected, latencyText, measured, grade, onChoose }: NodeRowProps) {
   return (
     <RowItem role="listitem">
       <Surface>
         <RowButton data-testid={`node-row-${node.id}`} aria-current={selected || undefined} onClick={() => onChoose(node)}>
-          <LineIcon data-online={node.online} />
-          <RowText>
-            <NodeTitle node={node} />
-            <RowStatus variant="body2">{node.online ? T.online : T.notReady}</RowStatus>
-          </RowText>
+          <RowBody node={node} />
           <RowEnd>
-            <RowFigures>
-              <RowLatency>
-                <LatencyGradeMark grade={grade} size={16} />
-                <LatencyFigure data-testid="node-latency" data-measured={measured}>
-                  {latencyText}
-                </LatencyFigure>
-              </RowLatency>
-              <LatencyCaption>{T.tcpPing}</LatencyCaption>
-            </RowFigures>
+            <RowFigure latencyText={latencyText} measured={measured} grade={grade} />
             {selected ? <SelectedMark data-testid="node-selected" /> : null}
           </RowEnd>
         </RowButton>
