@@ -7,6 +7,7 @@ import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, use
 import type { VpnNode } from '../../../controller';
 import { useController, useControllerActions } from '../../controller-context';
 import { useBackAction } from '../../navigation';
+import { afterNextPaint } from './after-paint';
 import { emptyListMessage, headerGap } from './chooser-model';
 import { NodeChooserView } from './NodeChooserView';
 
@@ -49,12 +50,12 @@ export function NodeChooserSheet({ open, onClose }: { open: boolean; onClose: ()
   useEffect(() => {
     closeNow.current = onClose;
   });
-  // The choice shows at once (the two rows that change, and the home card); the screen under
-  // the sheet redraws for the closing just after the tap's paint.
+  // The tap's own paint comes first; the sheet then closes, and the choice (which every screen
+  // showing the line hears) follows in the frame after.
   const choose = useCallback(
     (node: VpnNode) => {
-      actions.choose(node);
       startTransition(() => closeNow.current());
+      afterNextPaint(() => actions.choose(node));
     },
     [actions],
   );
