@@ -1,9 +1,9 @@
 // The node chooser sheet's container: opening it starts a latency measurement unless one
 // runs already, a row tap chooses that node and closes the sheet (even when the controller
-// ignored the choice), and the system back action closes it. The tap that opens or closes it
-// is answered by the next paint: the sheet itself is drawn in the frames after.
+// ignored the choice), and the system back action closes it. A row tap is answered by the next
+// paint: the closing and the choice follow it.
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { startTransition, useCallback, useEffect, useRef } from 'react';
 import type { VpnNode } from '../../../controller';
 import { useController, useControllerActions } from '../../controller-context';
 import { useBackAction } from '../../navigation';
@@ -28,23 +28,15 @@ export function NodeChooserSheet({ open, onClose }: { open: boolean; onClose: ()
   const nodesLoaded = useController((c) => c.nodesLoaded);
   const actions = useControllerActions();
   // Redraws when the phone turns between upright and sideways; the sizes are read below.
-  const sideways = useMediaQuery('(max-height: 499.98px) and (min-width: 600px)');
+  useMediaQuery('(max-height: 499.98px) and (min-width: 600px)');
 
   useBackAction(open, onClose);
-
-  // The sheet (and its measurement) follows the tap's own paint; a list of rows is no work for
-  // the frame that answers the finger.
-  const shown = useDeferredValue(open, false);
 
   const measuringNow = useRef(measuring);
   measuringNow.current = measuring;
   useEffect(() => {
-    if (shown && !measuringNow.current) actions.measureNodeLatencies(false).catch(() => undefined);
-  }, [shown, actions]);
-
-  // Read when the sheet opens or closes and when the phone turns, not on every redraw: reading
-  // the screen's style mid-render makes the browser work out its styles there and then.
-  const gap = useMemo(() => headerGap(screen()), [shown, sideways]);
+    if (open && !measuringNow.current) actions.measureNodeLatencies(false).catch(() => undefined);
+  }, [open, actions]);
 
   const closeNow = useRef(onClose);
   useEffect(() => {
@@ -63,13 +55,13 @@ export function NodeChooserSheet({ open, onClose }: { open: boolean; onClose: ()
 
   return (
     <NodeChooserView
-      open={shown}
+      open={open}
       nodes={nodes}
       selectedId={selectedId}
       latencies={latencies}
       measuring={measuring}
       emptyMessage={emptyListMessage({ refreshing, initializing, nodeError, nodesLoaded })}
-      headerGap={gap}
+      headerGap={headerGap(screen())}
       onChoose={choose}
       onRemeasure={remeasure}
       onClose={onClose}
