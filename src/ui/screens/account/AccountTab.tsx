@@ -1,6 +1,6 @@
 // The account tab of the home screen: who is signed in, sign-in or sign-out, and the
 // secondary entries (official group, appearance, version, update check).
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { TransientMessage } from '../../components/TransientMessage';
 import { useController, useControllerActions, useControllerView } from '../../controller-context';
 import { lazySheet, useBackAction, useNavigation } from '../../navigation';
@@ -130,7 +130,8 @@ export function AccountTab() {
         onSignIn={openAuth}
         onSignOut={() => setSignOutOpen(true)}
         onOpenGroup={() => void opener.open()}
-        onChooseAppearance={() => setSheetOpen(true)}
+        // The sheet is drawn after the tap's own paint.
+        onChooseAppearance={() => startTransition(() => setSheetOpen(true))}
         onCheckUpdate={host.checkUpdate}
         onOpenReferrals={() => openReferralsPage(navigation)}
         onOpenFeedbackHistory={() => setFeedbackHistoryOpen(true)}

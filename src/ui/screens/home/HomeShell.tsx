@@ -9,7 +9,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { failureText, isNetworkFailure } from '../../../controller';
 import { Brand } from '../../components';
 import { PullToRefresh } from '../../components/pull-to-refresh';
@@ -53,6 +53,70 @@ function StartupProgress() {
   return initializing ? <LinearProgress data-testid="startup-progress" /> : null;
 }
 
+type UpdateBannerProps = Parameters<typeof UpdateBanner>[0];
+
+interface TabPageProps {
+  readonly tab: HomeTab;
+  readonly scrollerRef: RefObject<HTMLDivElement | null>;
+  readonly onRefresh: () => Promise<void>;
+  readonly release: UpdateBannerProps['release'];
+  readonly installing: UpdateBannerProps['installing'];
+  readonly onInstall: UpdateBannerProps['onInstall'];
+  readonly searchText: string;
+  readonly onSearchTextChange: (text: string) => void;
+  readonly onMessage: (text: string) => void;
+  readonly onEditGames: () => void;
+  readonly host: AccountHost;
+}
+
+/** The scrolling page over the bar: drawn again when what it shows changed, not when only the bar did. */
+const TabPage = memo(function TabPage({
+  tab,
+  scrollerRef,
+  onRefresh,
+  release,
+  installing,
+  onInstall,
+  searchText,
+  onSearchTextChange,
+  onMessage,
+  onEditGames,
+  host,
+}: TabPageProps) {
+  return (
+    <PullToRefresh onRefresh={onRefresh} scrollerRef={scrollerRef}>
+      <Box
+        sx={{
+          maxWidth: 560,
+          mx: 'auto',
+          boxSizing: 'border-box',
+          px: 'max(16px, env(safe-area-inset-left), env(safe-area-inset-right))',
+          pt: 'calc(16px + env(safe-area-inset-top))',
+          pb: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Brand />
+        <StartupProgress />
+        <UpdateBanner release={release} installing={installing} onInstall={onInstall} />
+        <ErrorBanner />
+        {tab === 'home' ? (
+          <>
+            <HomeBrowserEntry text={searchText} onTextChange={onSearchTextChange} />
+            <HomeScreen onRefresh={onRefresh} onMessage={onMessage} onEditGames={onEditGames} />
+          </>
+        ) : (
+          <AccountHostProvider value={host}>
+            <AccountTab />
+          </AccountHostProvider>
+        )}
+      </Box>
+    </PullToRefresh>
+  );
+});
+
 export function HomeShell({ onEditGames }: HomeShellProps = {}) {
   // Read when an operation finishes or the app returns, when the render's values may be older.
   const error = useControllerView((c) => c.error);
@@ -61,6 +125,8 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
   const actions = useControllerActions();
   const appearance = useAppAppearance();
   const [tab, setTab] = useState<HomeTab>('home');
+  // The bar answers a tab tap in the next paint; the tab's page is drawn in the frames after.
+  const shownTab = useDeferredValue(tab);
   const [message, setMessage] = useState<Message | null>(null);
   // The search field's text stays when the browser opens and when the tab changes.
   const [searchText, setSearchText] = useState('');
@@ -115,14 +181,20 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
   // Each tab keeps its own scroll position.
   const scroller = useRef<HTMLDivElement | null>(null);
   const positions = useRef<Record<HomeTab, number>>({ home: 0, account: 0 });
+  const switched = useRef(false);
   const switchTab = (next: HomeTab) => {
     if (next === tab) return;
-    if (scroller.current) positions.current[tab] = scroller.current.scrollTop;
+    // The page on screen is the one being left (a tap just before may not have drawn yet).
+    if (scroller.current && shownTab === tab) positions.current[tab] = scroller.current.scrollTop;
+    switched.current = true;
     setTab(next);
   };
   useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = positions.current[tab];
-  }, [tab]);
+    // A new page starts at the top, where the first tab's position is: touching the scroll
+    // position there would make the browser lay the page out in the middle of start-up.
+    if (!switched.current) return;
+    if (scroller.current) scroller.current.scrollTop = positions.current[shownTab];
+  }, [shownTab]);
 
   const host = useMemo<AccountHost>(
     () => ({
@@ -140,6 +212,16 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
     [updates, pageRefresh, appearance],
   );
 
+  const floats = useMemo(
+    () => (
+      <>
+        <FeedbackFloat appVersion={updates.versionText} bottomInset={NAVIGATION_HEIGHT} />
+        <AnnouncementHost />
+      </>
+    ),
+    [updates.versionText],
+  );
+
   return (
     <Box
       sx={{
@@ -153,36 +235,19 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
         bgcolor: 'background.default',
       }}
     >
-      <PullToRefresh onRefresh={pageRefresh} scrollerRef={scroller}>
-        <Box
-          sx={{
-            maxWidth: 560,
-            mx: 'auto',
-            boxSizing: 'border-box',
-            px: 'max(16px, env(safe-area-inset-left), env(safe-area-inset-right))',
-            pt: 'calc(16px + env(safe-area-inset-top))',
-            pb: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
-          <Brand />
-          <StartupProgress />
-          <UpdateBanner release={updates.release} installing={updates.installing} onInstall={updates.installUpdate} />
-          <ErrorBanner />
-          {tab === 'home' ? (
-            <>
-              <HomeBrowserEntry text={searchText} onTextChange={setSearchText} />
-              <HomeScreen onRefresh={pageRefresh} onMessage={showMessage} onEditGames={editGames} />
-            </>
-          ) : (
-            <AccountHostProvider value={host}>
-              <AccountTab />
-            </AccountHostProvider>
-          )}
-        </Box>
-      </PullToRefresh>
+      <TabPage
+        tab={shownTab}
+        scrollerRef={scroller}
+        onRefresh={pageRefresh}
+        release={updates.release}
+        installing={updates.installing}
+        onInstall={updates.installUpdate}
+        searchText={searchText}
+        onSearchTextChange={setSearchText}
+        onMessage={showMessage}
+        onEditGames={editGames}
+        host={host}
+      />
       <Box
         component="nav"
         sx={(t) => ({
@@ -217,8 +282,7 @@ export function HomeShell({ onEditGames }: HomeShellProps = {}) {
         onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
         sx={{ bottom: `calc(${NAVIGATION_HEIGHT + 16}px + env(safe-area-inset-bottom))` }}
       />
-      <FeedbackFloat appVersion={updates.versionText} bottomInset={NAVIGATION_HEIGHT} />
-      <AnnouncementHost />
+      {floats}
     </Box>
   );
 }

@@ -1,11 +1,13 @@
 // The node chooser sheet's container: opening it starts a latency measurement unless one
 // runs already, a row tap chooses that node and closes the sheet (even when the controller
-// ignored the choice), and the system back action closes it.
+// ignored the choice), and the system back action closes it. A row tap is answered by the next
+// paint: the closing and the choice follow it.
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useRef } from 'react';
+import { startTransition, useCallback, useEffect, useRef } from 'react';
 import type { VpnNode } from '../../../controller';
 import { useController, useControllerActions } from '../../controller-context';
 import { useBackAction } from '../../navigation';
+import { afterNextPaint } from './after-paint';
 import { emptyListMessage, headerGap } from './chooser-model';
 import { NodeChooserView } from './NodeChooserView';
 
@@ -36,10 +38,20 @@ export function NodeChooserSheet({ open, onClose }: { open: boolean; onClose: ()
     if (open && !measuringNow.current) actions.measureNodeLatencies(false).catch(() => undefined);
   }, [open, actions]);
 
-  const choose = (node: VpnNode) => {
-    actions.choose(node);
-    onClose();
-  };
+  const closeNow = useRef(onClose);
+  useEffect(() => {
+    closeNow.current = onClose;
+  });
+  // The tap's own paint comes first; the sheet then closes, and the choice (which every screen
+  // showing the line hears) follows in the frame after.
+  const choose = useCallback(
+    (node: VpnNode) => {
+      startTransition(() => closeNow.current());
+      afterNextPaint(() => actions.choose(node));
+    },
+    [actions],
+  );
+  const remeasure = useCallback(() => actions.measureNodeLatencies(true).catch(() => undefined), [actions]);
 
   return (
     <NodeChooserView
@@ -51,7 +63,7 @@ export function NodeChooserSheet({ open, onClose }: { open: boolean; onClose: ()
       emptyMessage={emptyListMessage({ refreshing, initializing, nodeError, nodesLoaded })}
       headerGap={headerGap(screen())}
       onChoose={choose}
-      onRemeasure={() => actions.measureNodeLatencies(true).catch(() => undefined)}
+      onRemeasure={remeasure}
       onClose={onClose}
     />
   );

@@ -8,7 +8,10 @@ import Button from '@mui/material/Button';
 import ListItemButton from '@mui/material/ListItemButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
+import { memo } from 'react';
 import type { VpnNode } from '../../../controller';
+import type { ColorRole } from '../../theme/color-roles';
 import { HEADING_SIZES, Heading, NodeTitle, Surface } from '../../components';
 import { measureButton, rowLatency } from './chooser-model';
 import { nodeGrade, type LatencyGrade } from './latency-grade';
@@ -29,7 +32,8 @@ export interface NodeChooserViewProps {
   onClose: () => void;
 }
 
-export function NodeChooserView(props: NodeChooserViewProps) {
+/** Drawn again only when a prop changed: the sheet's container redraws on every notification it hears. */
+export const NodeChooserView = memo(function NodeChooserView(props: NodeChooserViewProps) {
   const button = measureButton(props.measuring);
   return (
     <SwipeableDrawer
@@ -73,73 +77,96 @@ export function NodeChooserView(props: NodeChooserViewProps) {
         </Typography>
       ) : null}
       <Box role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {props.nodes.map((node) => (
-          <NodeRow
-            key={node.id}
-            node={node}
-            selected={node.id === props.selectedId}
-            latency={rowLatency(props.latencies, props.measuring, node.id)}
-            grade={nodeGrade(node.online, props.latencies, props.measuring, node.id)}
-            onChoose={props.onChoose}
-          />
-        ))}
+        {props.nodes.map((node) => {
+          const latency = rowLatency(props.latencies, props.measuring, node.id);
+          return (
+            <NodeRow
+              key={node.id}
+              node={node}
+              selected={node.id === props.selectedId}
+              latencyText={latency.text}
+              measured={latency.measured}
+              grade={nodeGrade(node.online, props.latencies, props.measuring, node.id)}
+              onChoose={props.onChoose}
+            />
+          );
+        })}
       </Box>
     </SwipeableDrawer>
   );
-}
+});
 
-function NodeRow({
-  node,
-  selected,
-  latency,
-  grade,
-  onChoose,
-}: {
+// The row's own styles, made once for every row: a long list draws no style per row. Colours
+// are the theme's CSS variables, so one style serves both appearances.
+const role = (name: ColorRole) => `var(--mui-palette-roles-${name})`;
+const MUTED = 'var(--mui-palette-text-secondary)';
+const RowItem = styled('div')({ flexShrink: 0 });
+const RowButton = styled(ListItemButton)({ gap: 12, paddingTop: 10, paddingBottom: 10, paddingLeft: 14, paddingRight: 14 });
+const LineIcon = styled(PublicRounded)({ flexShrink: 0, color: role('primary'), '&[data-online="false"]': { color: role('onSurfaceVariant') } });
+const RowText = styled('div')({ flex: 1, minWidth: 0 });
+const RowStatus = styled(Typography)({ color: MUTED });
+const RowEnd = styled('div')({ display: 'flex', alignItems: 'center', gap: 8, flexShrink: 0 });
+const RowFigures = styled('div')({ textAlign: 'right' });
+const RowLatency = styled('div')({ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 4 });
+const LatencyFigure = styled(Typography)({
+  fontWeight: 700,
+  fontSize: 14,
+  color: role('onSurfaceVariant'),
+  '&[data-measured="true"]': { color: role('primary') },
+});
+const LatencyCaption = styled(Typography)({ fontSize: 11, color: MUTED });
+const SelectedMark = styled(CheckCircleRounded)({ color: role('primary') });
+
+interface NodeRowProps {
   node: VpnNode;
   selected: boolean;
-  latency: { text: string; measured: boolean };
+  latencyText: string;
+  measured: boolean;
   grade: LatencyGrade;
   onChoose: (node: VpnNode) => void;
-}) {
-  return (
-    <Box role="listitem" sx={{ flexShrink: 0 }}>
-      <Surface>
-        <ListItemButton
-          data-testid={`node-row-${node.id}`}
-          aria-current={selected || undefined}
-          onClick={() => onChoose(node)}
-          sx={{ gap: 1.5, py: 1.25, px: 1.75 }}
-        >
-          <PublicRounded
-            sx={(t) => ({ color: node.online ? t.vars.palette.roles.primary : t.vars.palette.roles.onSurfaceVariant, flexShrink: 0 })}
-          />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <NodeTitle node={node} />
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {node.online ? T.online : T.notReady}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
-            <Box sx={{ textAlign: 'right' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5 }}>
-                <LatencyGradeMark grade={grade} size={16} />
-                <Typography
-                  data-testid="node-latency"
-                  sx={(t) => ({
-                    fontWeight: 700,
-                    fontSize: 14,
-                    color: latency.measured ? t.vars.palette.roles.primary : t.vars.palette.roles.onSurfaceVariant,
-                  })}
-                >
-                  {latency.text}
-                </Typography>
-              </Box>
-              <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{T.tcpPing}</Typography>
-            </Box>
-            {selected ? <CheckCircleRounded data-testid="node-selected" sx={(t) => ({ color: t.vars.palette.roles.primary })} /> : null}
-          </Box>
-        </ListItemButton>
-      </Surface>
-    </Box>
-  );
 }
+
+/** The node's title and state: the same while only the selection or the figure changes. */
+const RowBody = memo(function RowBody({ node }: { node: VpnNode }) {
+  return (
+    <>
+      <LineIcon data-online={node.online} />
+      <RowText>
+        <NodeTitle node={node} />
+        <RowStatus variant="body2">{node.online ? T.online : T.notReady}</RowStatus>
+      </RowText>
+    </>
+  );
+});
+
+/** The figure and its grade: the same while only the selection changes. */
+const RowFigure = memo(function RowFigure({ latencyText, measured, grade }: { latencyText: string; measured: boolean; grade: LatencyGrade }) {
+  return (
+    <RowFigures>
+      <RowLatency>
+        <LatencyGradeMark grade={grade} size={16} />
+        <LatencyFigure data-testid="node-latency" data-measured={measured}>
+          {latencyText}
+        </LatencyFigure>
+      </RowLatency>
+      <LatencyCaption>{T.tcpPing}</LatencyCaption>
+    </RowFigures>
+  );
+});
+
+/** Drawn again only when its own node, figure, grade or selection changed, and then only the part that did. */
+const NodeRow = memo(function NodeRow({ node, selected, latencyText, measured, grade, onChoose }: NodeRowProps) {
+  return (
+    <RowItem role="listitem">
+      <Surface>
+        <RowButton data-testid={`node-row-${node.id}`} aria-current={selected || undefined} onClick={() => onChoose(node)}>
+          <RowBody node={node} />
+          <RowEnd>
+            <RowFigure latencyText={latencyText} measured={measured} grade={grade} />
+            {selected ? <SelectedMark data-testid="node-selected" /> : null}
+          </RowEnd>
+        </RowButton>
+      </Surface>
+    </RowItem>
+  );
+});
