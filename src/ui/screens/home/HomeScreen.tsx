@@ -1,6 +1,6 @@
 // The home tab. Each block reads only the controller fields it shows, so the speed records
 // that arrive many times a second while connected redraw the speeds panel and nothing else.
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ConnectionControl } from '../../components/connection-control/ConnectionControl';
 import { ModeSelector } from '../../components/mode-selector/ModeSelector';
 import { useClock } from '../../clock-context';
@@ -147,7 +147,8 @@ function Speeds() {
 
 export const HomeScreen = memo(function HomeScreen({ onRefresh, onMessage, onEditGames }: HomeScreenProps) {
   const [choosing, setChoosing] = useState(false);
-  const showNodes = useCallback(() => setChoosing(true), []);
+  // In a transition: the tap's own paint comes first, then the home screen's redraw with the sheet.
+  const showNodes = useCallback(() => startTransition(() => setChoosing(true)), []);
   const closeNodes = useCallback(() => setChoosing(false), []);
   const navigation = useNavigation();
   const openReferrals = useCallback(() => openReferralsPage(navigation), [navigation]);
