@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateService } from '../../../controller';
+import { quietUpdater } from '../../../testing/quiet-updater';
 import { connectNow, settleLong, startedHarness } from '../../../testing/connected-controller';
 import type { ControllerHarness } from '../../../testing/controller-harness';
 import { ClockProvider } from '../../clock-context';
@@ -42,15 +42,6 @@ vi.mock('../account/AccountTab', async (importOriginal) => {
   return { ...real, AccountTab: counted(react, real.AccountTab, 'account') };
 });
 
-/** The update service as the home screen uses it, answering at once. */
-const quietUpdater = {
-  check: async () => null,
-  installedVersion: async () => '1.0.0',
-  downloadAndInstall: async () => undefined,
-  subscribe: () => () => undefined,
-  release: null,
-  requiredUpdate: null,
-} as unknown as UpdateService;
 
 function Providers({ h, children }: { h: ControllerHarness; children: ReactNode }) {
   return (

@@ -4,7 +4,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateService } from '../../../controller';
+import { quietUpdater } from '../../../testing/quiet-updater';
 import { settleLong, startedHarness } from '../../../testing/connected-controller';
 import { ClockProvider } from '../../clock-context';
 import { ControllerProvider } from '../../controller-context';
@@ -15,14 +15,6 @@ import { UpdaterProvider } from '../../root/updater-context';
 import { dayTheme } from '../../theme/mui-theme';
 import { HomeShell } from './HomeShell';
 
-const quietUpdater = {
-  check: async () => null,
-  installedVersion: async () => '1.0.0',
-  downloadAndInstall: async () => undefined,
-  subscribe: () => () => undefined,
-  release: null,
-  requiredUpdate: null,
-} as unknown as UpdateService;
 
 // jsdom draws no canvas; the orbit rings simply stay blank.
 HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
