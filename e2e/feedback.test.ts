@@ -138,10 +138,9 @@ describe('a report', () => {
     ['a server error', { status: 503, detail: '服务暂时不可用，请稍后再试' }, {}],
     ['no answer within the time limit', { delay_ms: 60_000, drop: true }, { unanswered: true }],
   ])('that fails to send (%s) stays in the form, and the retry repeats its request id', async (_, fault, { unanswered }) => {
-    session = await app.open({ waitForRoot: false, ...(unanswered ? { clock: Date.now() } : {}) });
+    let posted!: Awaited<ReturnType<typeof postedReports>>;
+    session = await app.open({ ...(unanswered ? { clock: Date.now() } : {}), beforeLoad: async (page) => void (posted = await postedReports(page)) });
     const page = session.page;
-    const posted = await postedReports(page);
-    await session.reload();
     const account = await guestId(page);
     await app.control.addFault({ path: '/api/feedback', method: 'POST', ...fault });
 
@@ -181,9 +180,8 @@ describe('a report', () => {
   });
 
   it('too short is refused in the form and nothing is sent', async () => {
-    session = await app.open({ waitForRoot: false });
-    const posted = await postedReports(session.page);
-    await session.reload();
+    let posted!: Awaited<ReturnType<typeof postedReports>>;
+    session = await app.open({ beforeLoad: async (page) => void (posted = await postedReports(page)) });
     const float = new FeedbackFloat(session.page);
     const sheet = await float.open();
     await expect(float.button.isVisible()).resolves.toBe(false);

@@ -291,6 +291,8 @@ export interface OpenOptions {
   waitForRoot?: boolean;
   /** Reuse this context (same installation, same storage) instead of making a fresh one. */
   context?: BrowserContext;
+  /** Runs on the new page before the app is loaded (init scripts, routes). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface AppSession {
@@ -411,6 +413,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     const policyViolations = await watchPolicyViolations(page);
+    await openOptions.beforeLoad?.(page);
     await page.goto(`${origin}${openOptions.path ?? '/'}`);
     if (openOptions.waitForRoot !== false) await waitForRoot(page);
     const session: AppSession = {
