@@ -179,7 +179,8 @@ describe.skipIf(major === null)(`the app's configuration in a real v2ray core${r
     const { core, socksPort } = await runClient(config, stranger.caPem);
     try {
       const before = carried();
-      await expect(getThroughSocks(socksPort, SERVER_ONLY_NAME, page.port, `/refused-${network}`)).rejects.toThrow(/no HTTP answer/);
+      // The core closes the refused stream or resets it, as its timing goes; either way no answer comes.
+      await expect(getThroughSocks(socksPort, SERVER_ONLY_NAME, page.port, `/refused-${network}`)).rejects.toThrow(/no HTTP answer|ECONNRESET/);
       await expect(getThroughSocks(socksPort, '127.0.0.1', page.port, `/still-direct-${network}`)).resolves.toBe(
         `/still-direct-${network} from 127.0.0.1`,
       );
