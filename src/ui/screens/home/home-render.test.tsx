@@ -2,21 +2,13 @@
 // Speed records arrive many times a second while connected; only the speed figures may redraw.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { quietUpdater } from '../../../testing/quiet-updater';
 import { connectNow, settleLong, startedHarness } from '../../../testing/connected-controller';
 import type { ControllerHarness } from '../../../testing/controller-harness';
-import { ClockProvider } from '../../clock-context';
-import { ControllerProvider } from '../../controller-context';
-import { NavigationProvider, NavigationStack } from '../../navigation';
-import { APPEARANCE_ENTRIES } from '../../root/appearance-icons';
-import { AppearanceProvider } from '../../root/appearance-context';
-import { UpdaterProvider } from '../../root/updater-context';
 import { loadTooltip } from '../../components/LazyTooltip';
-import { dayTheme } from '../../theme/mui-theme';
 import { FIGURE_REFRESH_MS } from './HomeScreen';
 import { HomeShell } from './HomeShell';
+import { HomeTestProviders } from './home-test-providers';
 
 type Renders = { card: number; modes: number; account: number; speeds: number };
 const { renders, counted } = vi.hoisted(() => {
@@ -43,24 +35,6 @@ vi.mock('../account/AccountTab', async (importOriginal) => {
 });
 
 
-function Providers({ h, children }: { h: ControllerHarness; children: ReactNode }) {
-  return (
-    <ThemeProvider theme={dayTheme()}>
-      <ControllerProvider controller={h.controller}>
-        <ClockProvider clock={h.timers}>
-          <UpdaterProvider updater={quietUpdater}>
-            <AppearanceProvider
-              value={{ appearance: 'light', night: false, current: APPEARANCE_ENTRIES[1], appearances: APPEARANCE_ENTRIES, selectAppearance: async () => undefined }}
-            >
-              <NavigationProvider stack={new NavigationStack()}>{children}</NavigationProvider>
-            </AppearanceProvider>
-          </UpdaterProvider>
-        </ClockProvider>
-      </ControllerProvider>
-    </ThemeProvider>
-  );
-}
-
 // jsdom draws no canvas; the orbit rings simply stay blank.
 HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
 
@@ -83,9 +57,9 @@ describe('home screen redraws while connected', () => {
   it('50 speed records a second redraw the two speed figures only, on either tab', async () => {
     const h = await startedHarness();
     render(
-      <Providers h={h}>
+      <HomeTestProviders controller={h.controller} clock={h.timers}>
         <HomeShell />
-      </Providers>,
+      </HomeTestProviders>,
     );
     await act(async () => {
       await connectNow(h);
@@ -151,9 +125,9 @@ describe('the connected time', () => {
     const h = await startedHarness();
     vi.setSystemTime(h.controller.now());
     render(
-      <Providers h={h}>
+      <HomeTestProviders controller={h.controller} clock={h.timers}>
         <HomeShell />
-      </Providers>,
+      </HomeTestProviders>,
     );
     expect(screen.queryByTestId('connected-duration')).toBeNull();
     await act(async () => {

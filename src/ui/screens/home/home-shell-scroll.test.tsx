@@ -2,19 +2,10 @@
 // Each tab keeps its scroll position, and the first drawing writes none: writing one makes the
 // browser lay the page out in the middle of start-up.
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { quietUpdater } from '../../../testing/quiet-updater';
 import { settleLong, startedHarness } from '../../../testing/connected-controller';
-import { ClockProvider } from '../../clock-context';
-import { ControllerProvider } from '../../controller-context';
-import { NavigationProvider, NavigationStack } from '../../navigation';
-import { APPEARANCE_ENTRIES } from '../../root/appearance-icons';
-import { AppearanceProvider } from '../../root/appearance-context';
-import { UpdaterProvider } from '../../root/updater-context';
-import { dayTheme } from '../../theme/mui-theme';
 import { HomeShell } from './HomeShell';
-
+import { HomeTestProviders } from './home-test-providers';
 
 // jsdom draws no canvas; the orbit rings simply stay blank.
 HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
@@ -38,21 +29,9 @@ describe('home tabs and their scroll positions', () => {
     });
     const h = await startedHarness();
     render(
-      <ThemeProvider theme={dayTheme()}>
-        <ControllerProvider controller={h.controller}>
-          <ClockProvider clock={h.timers}>
-            <UpdaterProvider updater={quietUpdater}>
-              <AppearanceProvider
-                value={{ appearance: 'light', night: false, current: APPEARANCE_ENTRIES[1], appearances: APPEARANCE_ENTRIES, selectAppearance: async () => undefined }}
-              >
-                <NavigationProvider stack={new NavigationStack()}>
-                  <HomeShell />
-                </NavigationProvider>
-              </AppearanceProvider>
-            </UpdaterProvider>
-          </ClockProvider>
-        </ControllerProvider>
-      </ThemeProvider>,
+      <HomeTestProviders controller={h.controller} clock={h.timers}>
+        <HomeShell />
+      </HomeTestProviders>,
     );
     await act(() => settleLong());
     expect(writes).toEqual([]);
