@@ -120,6 +120,35 @@ describe('encrypted store in Chromium', () => {
     expect(await h((s) => s.resets('key-storing'))).toBe(0);
   });
 
+  it("stores a first start's key with its first write, in one transaction, and none for reads alone", async () => {
+    await freshPage();
+    await page.evaluate(() => {
+      const transaction = IDBDatabase.prototype.transaction;
+      const counts = { readwrite: 0 };
+      (window as unknown as { rwCounts: typeof counts }).rwCounts = counts;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+        if (args[1] === 'readwrite') counts.readwrite++;
+        return transaction.apply(this, args);
+      };
+    });
+    const readWrites = () => page.evaluate(() => (window as unknown as { rwCounts: { readwrite: number } }).rwCounts.readwrite);
+    await h((s) => s.open('one-trip', true));
+    expect(await h((s) => s.read('one-trip', 'token'))).toBeNull();
+    await page.waitForTimeout(1_500); // the key is made by now, and still kept only in memory
+    expect((await h((s) => s.raw('one-trip'))).keyKinds).toEqual([]);
+    expect(await readWrites()).toBe(0);
+
+    await h((s) => s.writeMany('one-trip', [['token', 'tok_3'], ['guest_user_id_v2', '7']]));
+    expect(await readWrites()).toBe(1);
+    const raw = await h((s) => s.raw('one-trip'));
+    expect(raw.keyKinds.length).toBeGreaterThan(0);
+    expect(raw.valueKeys.sort()).toEqual(['guest_user_id_v2', 'token']);
+    await h((s) => s.open('one-trip')); // a restart opens them under the key kept
+    expect(await h((s) => s.readMany('one-trip', ['token', 'guest_user_id_v2']))).toEqual({ token: 'tok_3', guest_user_id_v2: '7' });
+    expect(await h((s) => s.resets('one-trip'))).toBe(0);
+    await freshPage();
+  });
+
   it('reads and writes several keys together, with the rules of single reads and writes', async () => {
     await h((s) => s.hold('generateKey'));
     await h((s) => s.open('together', true));

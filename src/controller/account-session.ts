@@ -106,22 +106,21 @@ export function accountStartUpKeys(baseUrl: string): string[] {
 }
 
 async function findGuestKey(c: ControllerView, baseUrl: string): Promise<string | null> {
-  const read = (key: string) => c.storage.read(key);
+  // A key already looked up and found empty is not read again: the stored endpoint, or the
+  // address with its own port written out, often names the same key.
+  const looked = new Set<string>();
+  const read = async (key: string | null) => {
+    if (key === null || looked.has(key)) return null;
+    looked.add(key);
+    return c.storage.read(key);
+  };
+  const guestKeyOf = (address: string | null) => (address === null ? null : guestKeyKey(address));
   const candidates: Array<() => Promise<string | null>> = [
     () => read(StorageKeys.guestIdentityKey),
     () => read(guestKeyKey(baseUrl)),
-    async () => {
-      const endpoint = await read(StorageKeys.endpoint);
-      return endpoint === null ? null : read(guestKeyKey(endpoint));
-    },
-    async () => {
-      const other = withPort(baseUrl, '443');
-      return other === null ? null : read(guestKeyKey(other));
-    },
-    async () => {
-      const other = withPort(baseUrl, '8443');
-      return other === null ? null : read(guestKeyKey(other));
-    },
+    async () => read(guestKeyOf(await c.storage.read(StorageKeys.endpoint))),
+    () => read(guestKeyOf(withPort(baseUrl, '443'))),
+    () => read(guestKeyOf(withPort(baseUrl, '8443'))),
   ];
   for (const candidate of candidates) {
     const key = await candidate();

@@ -186,9 +186,10 @@ describe('start-up reads', () => {
     }
   }
 
-  // Start-up reads the keys of this list together; a read it does not list waits on the store
-  // again, one after another, on a slow phone. Diagnostics' keys carry the account id, known
-  // only once the service answered.
+  // Start-up reads the keys of this list together and answers each key's first read from that
+  // reading; a read it does not list, or a second read of a key, waits on the store again, one
+  // after another, on a slow phone. Diagnostics' keys carry the account id, known only once the
+  // service answered.
   it.each([
     ['a first start', false],
     ['a start with a stored account and connection', true],
@@ -202,8 +203,11 @@ describe('start-up reads', () => {
     const h = controllerHarness({ store });
     await h.start();
     const listed = new Set(startUpReadKeys(h.api.baseUrl));
-    expect(store.reads.filter((key) => !listed.has(key) && !key.startsWith('connect_diag_v1:'))).toEqual([]);
-    expect(store.reads.length).toBeGreaterThan(5);
+    const reads = store.reads.filter((key) => !key.startsWith('connect_diag_v1:'));
+    expect(reads.filter((key) => !listed.has(key))).toEqual([]);
+    // (A restart runs the installation reports again once the account is refreshed.)
+    if (!stored) expect(reads.filter((key, i) => reads.indexOf(key) !== i)).toEqual([]);
+    expect(reads.length).toBeGreaterThan(5);
   });
 });
 

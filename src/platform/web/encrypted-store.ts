@@ -46,10 +46,15 @@ export interface EncryptedStoreOptions {
   onReset?: (reason: unknown) => void;
 }
 
-/** The unwrapped AES key of one stored key record, and that record's identity. */
+/**
+ * The unwrapped AES key of one key record, and that record's identity. A key made on an
+ * empty store is not stored until the first write, which stores it in the same transaction
+ * as its values (`unsaved` until then): a first start then waits on the store once less.
+ */
 interface HeldKey {
   aes: CryptoKey;
   id: string;
+  unsaved?: KeyRecord;
 }
 
 class UndecryptableError extends Error {}
@@ -97,6 +102,19 @@ function done(tx: IDBTransaction): Promise<void> {
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
+}
+
+/**
+ * Places the key record in `tx`. Some browsers refuse to keep CryptoKey objects
+ * (DataCloneError, thrown at once): that is an error of the store, never a reason to fall
+ * back to plaintext.
+ */
+function putKeyRecord(tx: IDBTransaction, record: KeyRecord): void {
+  try {
+    tx.objectStore(KEYS).put(record, KEY_RECORD);
+  } catch (error) {
+    throw storeError('the browser cannot keep encryption keys in IndexedDB', error);
+  }
 }
 
 function storeError(message: string, cause: unknown): KeyValueStoreError {
@@ -203,7 +221,10 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const held = await this.key();
       const records = await Promise.all(entries.map(([key, value]) => (value === null ? null : this.encrypt(held, key, value))));
-      const landed = await this.ifKey(db, held.id, (tx) => {
+      const unsaved = held.unsaved;
+      // A key not stored yet goes in with these values, only if no other page stored one meanwhile.
+      const landed = await this.ifKey(db, unsaved ? null : held.id, (tx) => {
+        if (unsaved) putKeyRecord(tx, unsaved);
         const values = tx.objectStore(VALUES);
         entries.forEach(([key], i) => {
           const record = records[i];
@@ -211,7 +232,10 @@ export class EncryptedKeyValueStore implements KeyValueStore {
           else values.put(record, key);
         });
       });
-      if (landed) return;
+      if (landed) {
+        if (held.unsaved === unsaved) delete held.unsaved;
+        return;
+      }
       this.aesKey = null; // sealed under a key no longer stored: seal again under the stored one
     }
     throw keyChanging();
@@ -361,6 +385,7 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   /**
    * Makes and stores a new key, or resolves with null when another page stored one first.
    * `valuesEmpty`: the store held no values when it was found without a key.
+   * On a store seen empty the key is not stored here but by the first write (see `HeldKey`).
    */
   private async createKey(db: IDBDatabase, valuesEmpty: boolean): Promise<HeldKey | null> {
     const subtle = this.requireSubtle();
@@ -369,31 +394,27 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
     const wrappedKey = await subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' });
     const record: KeyRecord = { privateKey: pair.privateKey, publicKey: pair.publicKey, wrappedKey };
+    if (valuesEmpty) return { ...(await this.unwrap(record)), unsaved: record };
     let kept: { kept: boolean; orphans: number };
     try {
-      kept = await this.keepKey(db, record, valuesEmpty);
+      kept = await this.keepKey(db, record);
     } catch (error) {
-      // Some browsers refuse to keep CryptoKey objects (DataCloneError). Never fall back to plaintext.
-      throw storeError('the browser cannot keep encryption keys in IndexedDB', error);
+      throw error instanceof KeyValueStoreError ? error : storeError('the secure store key could not be stored', error);
     }
     if (kept.orphans > 0) this.onReset?.(new UndecryptableError(`${kept.orphans} stored values without their key`));
     return kept.kept ? this.unwrap(record) : null;
   }
 
   /**
-   * Stores `record` as the key unless another page of the app stored one while this one
-   * was generating, in one transaction; `kept` tells whether it did. Two pages opened
-   * together on an empty store thus share one key instead of each sealing values the
-   * other cannot open. `orphans` counts the values dropped for having no key.
-   *
-   * When the store was seen empty, the transaction spans the keys only, so that reads of
-   * values (which on a first start need no key) do not wait for it: a value is only ever
-   * stored in a transaction that finds its key stored, and values go only with their key, so
-   * a store still without a key still holds no values.
+   * Stores `record` as the key of a store found with values but no key, unless another page
+   * stored a key while this one was generating, in one transaction; `kept` tells whether it
+   * did. Such values cannot be opened, so they go in the same transaction (`orphans` counts
+   * them). Two pages opened together thus share one key instead of each sealing values the
+   * other cannot open.
    */
-  private keepKey(db: IDBDatabase, record: KeyRecord, valuesEmpty: boolean): Promise<{ kept: boolean; orphans: number }> {
+  private keepKey(db: IDBDatabase, record: KeyRecord): Promise<{ kept: boolean; orphans: number }> {
     return new Promise((resolve, reject) => {
-      const tx = valuesEmpty ? db.transaction(KEYS, 'readwrite') : db.transaction([KEYS, VALUES], 'readwrite');
+      const tx = db.transaction([KEYS, VALUES], 'readwrite');
       let anotherKey = false;
       let orphans = 0;
       let refused: unknown = null;
@@ -405,17 +426,14 @@ export class EncryptedKeyValueStore implements KeyValueStore {
         anotherKey = true;
         tx.abort();
       };
-      if (!valuesEmpty) {
-        // A store without a key cannot hold readable values; start clean.
-        const values = tx.objectStore(VALUES);
-        const counted = values.count();
-        counted.onsuccess = () => {
-          orphans = counted.result;
-        };
-        values.clear();
-      }
+      const values = tx.objectStore(VALUES);
+      const counted = values.count();
+      counted.onsuccess = () => {
+        orphans = counted.result;
+      };
+      values.clear();
       try {
-        keys.put(record, KEY_RECORD);
+        putKeyRecord(tx, record);
       } catch (error) {
         refused = error;
         tx.abort();
