@@ -11,7 +11,7 @@ import { StorageKeys } from '../core/storage-keys';
 import { systemTimers, type Timers } from '../core/timers';
 import { updateChannel } from '../platform/app-channels';
 import { UpdateService } from '../services/update-service';
-import { AndroidTunnel } from '../tunnel/android-tunnel';
+import { AndroidTunnel, prepareTunnelStart } from '../tunnel/android-tunnel';
 import { loadAppearance, type AppAppearance } from '../ui/root/appearance';
 import { platformBindings, type PlatformBindings } from './platform';
 import { settings } from '../settings';
@@ -65,7 +65,14 @@ export async function createAppServices(): Promise<AppServices> {
   return { platform, storage, updateService, api, tunnel, controller, clock, initialAppearance, startUpReading };
 }
 
-/** Starts the controller's initialisation without waiting for it (it never fails). */
+/**
+ * Starts the controller's initialisation without waiting for it (it never fails). Once it is
+ * done, the code of a connection's start is loaded, so the first tap on connect need not wait
+ * for it and the first screen did not.
+ */
 export function startController(services: AppServices): void {
-  void services.controller.initialize().finally(() => services.startUpReading.release());
+  void services.controller.initialize().finally(() => {
+    services.startUpReading.release();
+    void prepareTunnelStart();
+  });
 }

@@ -12,7 +12,7 @@ import { PlatformException } from '../platform/channels';
 import { knownStartupFailureReason } from '../tunnel/android-tunnel';
 import { withTimeout } from '../tunnel/android-tunnel-errors';
 import { chooseBundledEchProfile, withdrawnEchLink } from '../tunnel/ech';
-import { TUNNEL_START_TEXTS, TunnelStartFormatError, TunnelStartStateError } from '../tunnel/tunnel-start';
+import { TUNNEL_START_TEXTS, TunnelStartFormatError, TunnelStartStateError } from '../tunnel/tunnel-start-errors';
 import { CLIENT_BUILD, type ActiveConnection } from './connection-record';
 import { delay, OneShotSignal, oneShotTimer, startStopwatch, type Stopwatch } from './in-flight';
 import { recoverRejectedSession } from './account-session';

@@ -1,7 +1,7 @@
 // Any failure → the one text the user sees.
 import { ApiException } from '../api/errors';
 import { PlatformException } from '../platform/channels';
-import { TUNNEL_START_TEXTS } from '../tunnel/tunnel-start';
+import { TUNNEL_START_TEXTS } from '../tunnel/tunnel-start-errors';
 
 export const GENERIC_FAILURE_TEXT = '操作失败，请稍后重试';
 

@@ -5,7 +5,7 @@ import { ApiException } from '../api/errors';
 import type { RoutingMode } from '../core/routing-mode';
 import { StorageKeys } from '../core/storage-keys';
 import { MAX_GAME_APPS, readGameApps, readRoutingMode } from '../core/stored-values';
-import { TUNNEL_START_TEXTS } from '../tunnel/tunnel-start';
+import { TUNNEL_START_TEXTS } from '../tunnel/tunnel-start-errors';
 import type { ControllerView, RoutingFields } from './state';
 
 export const ROUTING_TEXTS = {

@@ -5,9 +5,13 @@ import { handlerChannel, LocalEventChannel, PlatformException, type MethodHandle
 import { MemoryDebugLog } from './memory-debug-log';
 import { ENGINE_STATUS_CHANNEL_NAME, type EngineSchema, type EngineStatusEvent } from '../platform/engine-channels';
 import type { Timers } from '../core/timers';
-import { AndroidTunnel } from '../tunnel/android-tunnel';
+import { AndroidTunnel, prepareTunnelStart } from '../tunnel/android-tunnel';
 
 type AppHandlers = Record<string, (args: unknown) => Promise<unknown>>;
+
+// The app loads a connection's start once start-up is done; tests step time from the first
+// moment, so the harness has it loaded before any test begins.
+await prepareTunnelStart();
 
 export class ScriptedEngine {
   readonly calls: Array<[method: string, args: unknown]> = [];

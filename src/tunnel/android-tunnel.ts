@@ -15,7 +15,31 @@ import { systemTimers, type Timers } from '../core/timers';
 import type { RoutingMode } from '../core/routing-mode';
 import { describeEvent, parseTunnelStatus, type TunnelStatus } from './tunnel-status';
 import { decodeEngineError, EngineAnswerError, TunnelStateError, TunnelTimeoutError, withTimeout } from './android-tunnel-errors';
-import { startTunnel } from './tunnel-start';
+
+// What turns a link into the engine's configuration is not needed to draw the first screen, so
+// it is left out of the start-up script and loaded once, on its own. A failed load (a chunk
+// missing on a broken install) is tried again by the next start, which reports it.
+type TunnelStartModule = typeof import('./tunnel-start');
+let tunnelStartModule: TunnelStartModule | null = null;
+let tunnelStartLoad: Promise<TunnelStartModule> | null = null;
+function loadTunnelStart(): Promise<TunnelStartModule> {
+  tunnelStartLoad ??= import('./tunnel-start').then(
+    (module) => (tunnelStartModule = module),
+    (error: unknown) => {
+      tunnelStartLoad = null;
+      throw error;
+    },
+  );
+  return tunnelStartLoad;
+}
+
+/** Loads a connection's start ahead of the first connect (the app asks once start-up is done). Never fails. */
+export function prepareTunnelStart(): Promise<void> {
+  return loadTunnelStart().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 export const STOP_LIMIT_MS = 10_000;
 export const PROBE_LIMIT_MS = 16_000;
@@ -121,6 +145,8 @@ export class AndroidTunnel {
 
   /** Starts the engine for one connect attempt; completes when the engine has begun the tunnel. */
   async start(name: string, link: string, attempt: string, apps: readonly string[], mode: RoutingMode): Promise<void> {
+    // Once loaded, the start begins in the same turn, as if it had been part of the first script.
+    const { startTunnel } = tunnelStartModule ?? (await loadTunnelStart());
     await startTunnel(
       { name, link, attempt, apps, mode },
       {

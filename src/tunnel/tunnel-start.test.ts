@@ -12,11 +12,10 @@ import {
   engineVariantOf,
   gameModeLink,
   startTunnel,
-  TunnelStartFormatError,
-  TunnelStartStateError,
   tunnelStartArguments,
   type TunnelStartRequest,
 } from './tunnel-start';
+import { TunnelStartFormatError, TunnelStartStateError } from './tunnel-start-errors';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const links = JSON.parse(fixture('start-links.json')) as {

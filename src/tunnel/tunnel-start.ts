@@ -12,6 +12,7 @@ import { trustTunnelCredentials } from './trusttunnel';
 import { formatShareLink, parseShareLink, queryValue, withQueryValue } from './share-link';
 import { shareLinkConfiguration } from './xray-config';
 import { withTimeout } from './android-tunnel-errors';
+import { TUNNEL_START_TEXTS, TunnelStartFormatError, TunnelStartStateError } from './tunnel-start-errors';
 
 export const START_LIMIT_MS = 45_000;
 export const TRUSTTUNNEL_RELAY_TAG = 'tt-proxy';
@@ -21,22 +22,6 @@ export const DISCONNECT_BUTTON_NAME = '断开连接';
 const VISION_FLOW = 'xtls-rprx-vision';
 /** The vision flow variant that also carries UDP/443, which games need. */
 const VISION_UDP443_FLOW = 'xtls-rprx-vision-udp443';
-
-export const TUNNEL_START_TEXTS = {
-  noGamesSelected: '请先选择要加速的游戏',
-  hysteriaNeedsGames: 'HY2 专有线路仅用于已选择游戏的游戏模式',
-  echNeedsTls: 'ECH 线路需要使用 TLS',
-} as const;
-
-/** The start cannot go ahead in the current state (game mode without games). */
-export class TunnelStartStateError extends Error {
-  override name = 'TunnelStartStateError';
-}
-
-/** The link cannot be started as it is (ECH without TLS). */
-export class TunnelStartFormatError extends Error {
-  override name = 'TunnelStartFormatError';
-}
 
 export type EngineVariant = 'trusttunnel' | 'hysteria2' | 'shareLink';
 
