@@ -85,9 +85,29 @@ function contentSecurityPolicy(): Plugin {
 
 // The app is served from the stand-in service's origin in development and from the
 // Capacitor web directory on Android; relative asset URLs work in both.
+/**
+ * Gives the icon modules of @mui/icons-material the app's own `createSvgIcon`
+ * (src/ui/components/icons/static-svg-icon.tsx): icons drawn as plain SVG with MUI's classes
+ * and a fixed stylesheet instead of a styled component each. Only the icon package's own
+ * `./utils/createSvgIcon` is replaced; MUI's components keep their SvgIcon.
+ */
+function staticSvgIcons(): Plugin {
+  const replacement = path.resolve(import.meta.dirname, 'src/ui/components/icons/static-svg-icon.tsx');
+  return {
+    name: 'tavrin-static-svg-icons',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined || !/[\\/]@mui[\\/]icons-material[\\/]/.test(importer)) return null;
+      return /^\.\/utils\/createSvgIcon(\.m?js)?$/.test(source) ? replacement : null;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), preloadFirstScreen(), contentSecurityPolicy()],
+  plugins: [react(), staticSvgIcons(), preloadFirstScreen(), contentSecurityPolicy()],
+  // Served one by one in development, so that their icon factory is the app's there too.
+  optimizeDeps: { exclude: ['@mui/icons-material'] },
   publicDir: false,
   build: {
     outDir: 'dist',
