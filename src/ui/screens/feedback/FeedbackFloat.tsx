@@ -7,7 +7,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { startTransition, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import {
   FLOAT_HEIGHT,
   FLOAT_MARGIN,
@@ -96,7 +96,8 @@ export function FeedbackFloat({ appVersion, bottomInset = 0 }: FeedbackFloatProp
       return;
     }
     dismiss();
-    setFormOpen(true);
+    // The form is a sheet of fields drawn in the frames after the tap's own paint.
+    startTransition(() => setFormOpen(true));
   };
 
   const formClosed = (id: number | null) => {
