@@ -14,6 +14,7 @@ import { useControllerActions, useController } from '../../controller-context';
 import { OrbitRings } from '..';
 import { roleVar, space } from '../../theme/theme-vars';
 import { connectionControlView, type ButtonFill, type ConnectionControlView, type StatusIcon } from './connection-model';
+import { afterNextPaint } from '../../after-paint';
 
 export const CONNECTION_BUTTON_KEY = 'connection-button';
 
@@ -154,9 +155,14 @@ export function ConnectionControl() {
   const night = useTheme().palette.mode === 'dark';
   const view = connectionControlView({ state, initializing, busy, night });
   const onTap = () => {
-    // Both operations report their failures through the controller's error banner.
-    if (view.tap === 'connect') actions.connect().catch(() => undefined);
-    else if (view.tap === 'disconnect') actions.disconnect().catch(() => undefined);
+    // What the tap does is decided now; it starts after the tap's own paint, since the first
+    // state change redraws much of the home screen. Both operations report their failures
+    // through the controller's error banner.
+    const tap = view.tap;
+    afterNextPaint(() => {
+      if (tap === 'connect') actions.connect().catch(() => undefined);
+      else if (tap === 'disconnect') actions.disconnect().catch(() => undefined);
+    });
   };
   return <ConnectionControlView view={view} onTap={onTap} />;
 }

@@ -17,6 +17,7 @@ import { Caption, Surface } from '..';
 import { modeSelectorView, tileTapAction, type ModeIcon, type ModeSelectorView } from './mode-model';
 import { MODE_TEXTS } from './texts';
 import { roleVar, space, textVar } from '../../theme/theme-vars';
+import { afterNextPaint } from '../../after-paint';
 
 // Styles fixed at module level: the selector is on the first screen.
 const CARD: CSSProperties = { padding: space(2), display: 'flex', flexDirection: 'column', gap: space(1.5) };
@@ -134,8 +135,11 @@ export function ModeSelector({ onEditGames, onMessage }: ModeSelectorProps) {
     const action = tileTapAction(mode, state, gameCount);
     if (action === 'editGames') editGames();
     if (action !== 'setMode') return;
-    actions.setRoutingMode(mode).catch((failure: unknown) => {
-      if (shown.current) onMessage(failureText(failure));
+    // After the tap's own paint: the new mode redraws the selector, the card and the status.
+    afterNextPaint(() => {
+      actions.setRoutingMode(mode).catch((failure: unknown) => {
+        if (shown.current) onMessage(failureText(failure));
+      });
     });
   };
   return <ModeSelectorView view={view} onTile={onTile} onEditGames={editGames} />;

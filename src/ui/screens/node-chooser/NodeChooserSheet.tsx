@@ -7,7 +7,7 @@ import { startTransition, useCallback, useEffect, useRef } from 'react';
 import type { VpnNode } from '../../../controller';
 import { useController, useControllerActions } from '../../controller-context';
 import { useBackAction } from '../../navigation';
-import { afterNextPaint } from './after-paint';
+import { afterNextPaint } from '../../after-paint';
 import { emptyListMessage, headerGap } from './chooser-model';
 import { NodeChooserView } from './NodeChooserView';
 
