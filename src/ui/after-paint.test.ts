@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeFrames } from '../testing/fake-frames';
 import { afterNextPaint, NO_FRAME_WAIT_MS } from './after-paint';
 
 describe('afterNextPaint', () => {
-  let frames: Array<() => void>;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    frames = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
-  const drawFrame = () => frames.splice(0).forEach((callback) => callback());
+  const { drawFrame } = useFakeFrames();
 
   it('runs once, in a task after the next frame, and not again when the timer comes', () => {
     const run = vi.fn();

@@ -4,26 +4,16 @@
 // (its ripple) comes first.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppController } from '../../controller';
+import { useFakeFrames } from '../../testing/fake-frames';
 import { ControllerProvider } from '../controller-context';
 import { dayTheme } from '../theme/mui-theme';
 import { ConnectionControl } from './connection-control/ConnectionControl';
 import { ModeSelector } from './mode-selector/ModeSelector';
 
-let frames: Array<() => void>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  frames = [];
-  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
-});
-
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+const { drawFrame } = useFakeFrames();
+afterEach(cleanup);
 
 function fakeController(state: string) {
   const controller = {
@@ -53,7 +43,7 @@ function draw(controller: ReturnType<typeof fakeController>) {
 
 /** The frame is drawn, then the task queued from its callbacks runs. */
 function paint() {
-  for (const frame of frames.splice(0)) frame();
+  drawFrame();
   vi.advanceTimersByTime(0);
 }
 

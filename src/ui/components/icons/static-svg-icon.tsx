@@ -37,7 +37,7 @@ type Size = keyof typeof SIZE_CLASSES;
 const isSize = (value: unknown): value is Size => typeof value === 'string' && Object.hasOwn(SIZE_CLASSES, value);
 
 /** Whether MUI's SvgIcon is needed to draw an icon with these props. */
-export function needsStyledIcon(props: SvgIconProps): boolean {
+function needsStyledIcon(props: SvgIconProps): boolean {
   return (
     props.sx !== undefined ||
     props.component !== undefined ||
