@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CAPTION_STYLE } from '../src/ui/components/text-styles';
+import { COMMON_TEXTS } from '../src/ui/components/texts';
 import { MIN_TOUCH_TARGET } from '../src/ui/theme/touch-target';
 import { AccountScreen } from './pages/account';
 import { FeedbackFloat } from './pages/feedback';
@@ -197,6 +198,16 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await calmHome(page);
     await (await new ReferralsScreen(page).openFromAccount()).waitLoaded();
   },
+  'the failure notice of code that did not arrive': async (page) => {
+    await page.getByRole('button', { name: COMMON_TEXTS.retry, exact: true }).waitFor({ timeout: 30_000 });
+  },
+};
+
+/** What a screen needs in place before the app loads. */
+const BEFORE_LOAD: Record<string, (page: Page) => Promise<void>> = {
+  'the failure notice of code that did not arrive': async (page) => {
+    await page.route(/\/assets\/HomeShell-[^/]+\.js$/, (route) => route.abort('connectionreset'));
+  },
 };
 
 const cases = Object.keys(SCREENS).flatMap((screen) => [
@@ -206,7 +217,7 @@ const cases = Object.keys(SCREENS).flatMap((screen) => [
 
 describe('the main screens', () => {
   it.each(cases)('$screen $when: no serious or critical axe finding, and every control a 44×44 target', async ({ screen, night }) => {
-    const { page } = await app.open({ clock: shotClock(night) });
+    const { page } = await app.open({ clock: shotClock(night), beforeLoad: BEFORE_LOAD[screen] });
     await SCREENS[screen]!(page);
     await settled(page);
     expect(await audit(page)).toEqual([]);

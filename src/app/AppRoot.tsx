@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { AppErrorBoundary, reloadApp } from '../ui/root/AppErrorBoundary';
 import { BootScreen } from '../ui/root/BootScreen';
 import { browserRootPlatform } from '../ui/root/browser-root-platform';
 import { capacitorRootPlatform } from '../ui/root/capacitor-root-platform';
@@ -21,17 +22,21 @@ export function AppRoot({ services, themes }: { services: AppServices | null; th
   return (
     <div data-testid="app-root" data-platform={services?.platform.kind ?? 'unavailable'} style={{ minHeight: '100%' }}>
       {services && platform && themes ? (
-        <TavrinApp
-          controller={services.controller}
-          updater={services.updateService}
-          initialAppearance={services.initialAppearance}
-          clock={services.clock}
-          themes={themes}
-          platform={platform}
-          device={device}
-        />
+        // The root draws its own failures in the theme in force; this one catches what the root
+        // itself could not draw.
+        <AppErrorBoundary fallback={<BootScreen failed onRetry={reloadApp} theme={themes.day} />}>
+          <TavrinApp
+            controller={services.controller}
+            updater={services.updateService}
+            initialAppearance={services.initialAppearance}
+            clock={services.clock}
+            themes={themes}
+            platform={platform}
+            device={device}
+          />
+        </AppErrorBoundary>
       ) : (
-        <BootScreen failed theme={themes?.day} />
+        <BootScreen failed onRetry={reloadApp} theme={themes?.day} />
       )}
     </div>
   );

@@ -3,7 +3,12 @@
 // which takes the same bindings. React, the UI toolkit and the screens are not in it, so the
 // store's work starts before their code is even evaluated.
 import { platformBindings } from './platform';
+import { showStartFailure } from './start-failure';
 
 // A failure is reported by the rest of start-up, which asks for the bindings again.
 platformBindings().catch(() => undefined);
-import('./start-app').catch((error: unknown) => console.error('start-up failed', error));
+import('./start-app').catch((error: unknown) => {
+  console.error('start-up failed', error);
+  const container = document.getElementById('root');
+  if (container) showStartFailure(container, () => window.location.reload());
+});

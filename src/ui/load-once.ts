@@ -1,5 +1,6 @@
 // Code loaded apart from the first script, once: what has arrived, the one load under way, and
-// a new try after a failure (a dropped connection or a new build may succeed when asked again).
+// a new try after a failure. (A browser keeps a module that failed to arrive as failed until the
+// page loads again, so there the new try fails too; the root then offers 重试, which reloads.)
 import { startTransition, useEffect, useState } from 'react';
 
 export interface LoadOnce<T> {

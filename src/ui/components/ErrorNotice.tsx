@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { MIN_TOUCH_TARGET } from '../theme/touch-target';
 import { useRegionErrorAction, type ErrorNoticeAction } from './ErrorNoticeAction';
 import { LazyTooltip } from './LazyTooltip';
 import { ClampedText, needsClamp, useExpanded } from './long-text';
@@ -37,7 +38,8 @@ function NoticeText({
   );
 }
 
-// Drawn compact in the banner; the invisible margin makes the touch target 44 high.
+// Drawn compact in the banner; the invisible margin makes the touch target 44 high, and as wide
+// as the button but never under 44 (a two-character label such as 重试 is narrower).
 const actionSx = {
   alignSelf: 'flex-start',
   ml: -1,
@@ -49,7 +51,16 @@ const actionSx = {
   color: 'inherit',
   fontWeight: 700,
   position: 'relative',
-  '&::after': { content: '""', position: 'absolute', top: -6, bottom: -6, left: 0, right: 0 },
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: -6,
+    bottom: -6,
+    left: '50%',
+    width: '100%',
+    minWidth: MIN_TOUCH_TARGET,
+    transform: 'translateX(-50%)',
+  },
 } as const;
 
 export function ErrorNotice({

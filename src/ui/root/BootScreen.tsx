@@ -4,17 +4,15 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { GENERIC_FAILURE_TEXT } from '../../controller';
 import { Brand } from '../components/Brand';
 import { lazyPart } from '../navigation/lazy-part';
 import { createBootTheme } from '../theme/boot-theme';
 import { space } from '../theme/theme-vars';
+import { STARTUP_FAILED_TEXT, STARTUP_RETRY_LABEL } from './startup-texts';
 
 // Only a failed start-up shows it; its tooltip's positioning code stays out of the first script.
 const ErrorNotice = lazyPart(() => import('../components/ErrorNotice').then((module) => module.ErrorNotice));
 
-/** A failed start-up says what any unexplained failure says. */
-export const STARTUP_FAILED_TEXT = GENERIC_FAILURE_TEXT;
 
 let bootTheme: Theme | null = null;
 
@@ -30,23 +28,34 @@ const CONTENT = {
   gap: space(2),
 } as const;
 
+export interface BootContentProps {
+  /** Shows the start-up failure instead of the progress bar. */
+  readonly failed?: boolean;
+  /** The failure's way on (its 重试 button); without it the notice has no button. */
+  readonly onRetry?: (() => void) | undefined;
+}
+
 /** The brand over a progress bar, or over the start-up failure; drawn in the theme in force. */
-export function BootContent({ failed = false }: { failed?: boolean }) {
+export function BootContent({ failed = false, onRetry }: BootContentProps) {
   return (
     <div style={CONTENT}>
       <Brand />
-      {failed ? <ErrorNotice message={STARTUP_FAILED_TEXT} /> : <LinearProgress aria-label="正在启动" />}
+      {failed ? (
+        <ErrorNotice message={STARTUP_FAILED_TEXT} action={onRetry ? { label: STARTUP_RETRY_LABEL, onAction: onRetry } : undefined} />
+      ) : (
+        <LinearProgress aria-label="正在启动" />
+      )}
     </div>
   );
 }
 
 /** `theme` defaults to the boot theme, which has no error colours: give the day theme with `failed`. */
-export function BootScreen({ failed = false, theme }: { failed?: boolean; theme?: Theme }) {
+export function BootScreen({ failed = false, onRetry, theme }: BootContentProps & { theme?: Theme | undefined }) {
   bootTheme ??= createBootTheme();
   return (
     <ThemeProvider theme={theme ?? bootTheme} storageManager={null}>
       <CssBaseline />
-      <BootContent failed={failed} />
+      <BootContent failed={failed} onRetry={onRetry} />
     </ThemeProvider>
   );
 }

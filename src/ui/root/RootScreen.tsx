@@ -4,16 +4,16 @@
 // the home screen's code; until it is in, the brand and a progress bar show, as the home
 // screen itself does while the controller initialises. Signed out on a device whose guest was
 // registered, the home screen's error banner leads to the sign-in page (SignInWayOut).
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useState, type ComponentType } from 'react';
 import { useController } from '../controller-context';
 import { loadOnce, useLoaded } from '../load-once';
 import { SignInWayOut } from '../screens/auth/open-auth-page';
+import { reloadApp } from './AppErrorBoundary';
 import { BootContent } from './BootScreen';
 
 const SetupPage = lazy(() => import('../screens/setup/SetupPage').then((module) => ({ default: module.SetupPage })));
 
 const homeShell = loadOnce<ComponentType>(() => import('../screens/home/HomeShell').then((module) => module.HomeShell));
-const homeShellFailed = (error: unknown) => console.error('the home screen did not load', error);
 
 /**
  * The home screen's component once its code is in. It arrives as a state change in a
@@ -22,16 +22,23 @@ const homeShellFailed = (error: unknown) => console.error('the home screen did n
  * leaves about 0.7 s sooner). The root above it reads only whether there is an address, so the
  * controller's notifications meanwhile do not start the drawing over.
  */
-function useHomeShell(wanted: boolean): ComponentType | null {
-  return useLoaded(homeShell, { wanted, onError: homeShellFailed });
+function useHomeShell(wanted: boolean): { HomeShell: ComponentType | null; failed: boolean } {
+  const [failed, setFailed] = useState(false);
+  const onError = useCallback((error: unknown) => {
+    console.error('the home screen did not load', error);
+    setFailed(true);
+  }, []);
+  return { HomeShell: useLoaded(homeShell, { wanted, onError }), failed };
 }
 
 export function RootScreen() {
   const hasAddress = useController((c) => c.baseUrl !== '');
-  const HomeShell = useHomeShell(hasAddress);
+  const { HomeShell, failed } = useHomeShell(hasAddress);
   if (hasAddress) {
+    // The browser keeps a module that failed to arrive as failed for the page's life: only
+    // loading the page again tries anew.
     return HomeShell === null ? (
-      <BootContent />
+      <BootContent failed={failed} onRetry={reloadApp} />
     ) : (
       <SignInWayOut>
         <HomeShell />

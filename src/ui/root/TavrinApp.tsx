@@ -13,11 +13,13 @@ import { TEXT_RESET } from '../components/Text';
 import { ControllerProvider } from '../controller-context';
 import { NavigationProvider, NavigationStack, preloadLazyParts } from '../navigation';
 import type { AppThemes } from '../theme/load-themes';
+import { AppErrorBoundary, reloadApp } from './AppErrorBoundary';
 import { appearanceMember, type AppAppearance } from './appearance';
 import { AppearanceProvider, type AppAppearanceContext } from './appearance-context';
 import { DeviceProvider, type DeviceChannels } from './device-context';
 import { APPEARANCE_ENTRIES } from './appearance-icons';
 import { AppearanceState } from './appearance-state';
+import { BootContent } from './BootScreen';
 import { crossFade, crossFadeStyles } from './cross-fade';
 import type { RootPlatform } from './root-platform';
 import { RootScreen } from './RootScreen';
@@ -134,21 +136,23 @@ export function TavrinApp(props: TavrinAppProps) {
     <ThemeProvider theme={theme} storageManager={null}>
       <CssBaseline />
       <GlobalStyles styles={ROOT_STYLES} />
-      <ControllerProvider controller={controller}>
-        <ClockProvider clock={clock}>
-          <UpdaterProvider updater={updater}>
-            <AppearanceProvider value={appearanceValue}>
-              <UpdateOverlay>
-                <DeviceProvider value={props.device ?? null}>
-                  <NavigationProvider stack={root.navigation}>
-                    <RootScreen />
-                  </NavigationProvider>
-                </DeviceProvider>
-              </UpdateOverlay>
-            </AppearanceProvider>
-          </UpdaterProvider>
-        </ClockProvider>
-      </ControllerProvider>
+      <AppErrorBoundary fallback={<BootContent failed onRetry={reloadApp} />}>
+        <ControllerProvider controller={controller}>
+          <ClockProvider clock={clock}>
+            <UpdaterProvider updater={updater}>
+              <AppearanceProvider value={appearanceValue}>
+                <UpdateOverlay>
+                  <DeviceProvider value={props.device ?? null}>
+                    <NavigationProvider stack={root.navigation}>
+                      <RootScreen />
+                    </NavigationProvider>
+                  </DeviceProvider>
+                </UpdateOverlay>
+              </AppearanceProvider>
+            </UpdaterProvider>
+          </ClockProvider>
+        </ControllerProvider>
+      </AppErrorBoundary>
     </ThemeProvider>
   );
 }

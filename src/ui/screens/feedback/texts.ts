@@ -3,6 +3,7 @@
 // history produce themselves (validation, failures, category and status labels) come from the
 // feedback service through the controller, and so does the feature's name.
 import { FEEDBACK_SERVICE_TEXTS } from '../../../controller';
+import { COMMON_TEXTS } from '../../components/texts';
 
 const HISTORY_TITLE = '我的反馈';
 
@@ -32,7 +33,7 @@ export const FEEDBACK_TEXTS = {
     refresh: '刷新回复和处理状态',
     close: '关闭我的反馈',
     caption: '仅显示当前账号的反馈，下拉可刷新管理员回复和处理状态。',
-    retry: '重试',
+    retry: COMMON_TEXTS.retry,
     empty: '还没有反馈记录',
     replyTitle: '管理员回复',
     noReply: '暂未回复，处理进展请查看上方状态。',
