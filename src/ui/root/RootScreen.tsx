@@ -15,6 +15,11 @@ const SetupPage = lazy(() => import('../screens/setup/SetupPage').then((module) 
 
 const homeShell = loadOnce<ComponentType>(() => import('../screens/home/HomeShell').then((module) => module.HomeShell));
 
+/** Starts loading the home screen's code now, without waiting for the root to be drawn and ask for it. */
+export function preloadHomeShell(): void {
+  homeShell.load().catch(() => undefined);
+}
+
 /**
  * The home screen's component once its code is in. It arrives as a state change in a
  * transition: the screen is drawn in slices, and the store's work and the first requests go on
