@@ -10,6 +10,33 @@ import react from '@vitejs/plugin-react';
  */
 const FIRST_SCREEN = ['/src/app/start-app.tsx', '/src/ui/theme/mui-theme.ts', '/src/ui/screens/home/HomeShell.tsx'];
 
+/** What the chunk walk needs of a chunk, at render time as well as in the finished bundle. */
+interface ChunkLinks {
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  readonly imports: readonly string[];
+  readonly facadeModuleId: string | null;
+}
+
+/**
+ * The chunks of FIRST_SCREEN's modules and every chunk they import, in the order found, leaving
+ * out (and not walking into) those in `skip`.
+ */
+function firstScreenChunks(chunks: ReadonlyMap<string, ChunkLinks>, skip: ReadonlySet<string> = new Set()): string[] {
+  const seen = new Set(skip);
+  const found: string[] = [];
+  const add = (fileName: string) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    found.push(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
+  };
+  for (const module of FIRST_SCREEN) {
+    for (const chunk of chunks.values()) if (chunk.facadeModuleId?.endsWith(module)) add(chunk.fileName);
+  }
+  return found;
+}
+
 function preloadFirstScreen(): Plugin {
   return {
     name: 'tavrin-preload-first-screen',
@@ -18,17 +45,7 @@ function preloadFirstScreen(): Plugin {
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return [];
         const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
-        const loaded = new Set([entry.fileName, ...entry.imports]);
-        const wanted: string[] = [];
-        const add = (fileName: string) => {
-          if (loaded.has(fileName)) return;
-          loaded.add(fileName);
-          wanted.push(fileName);
-          for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
-        };
-        for (const module of FIRST_SCREEN) {
-          for (const chunk of chunks.values()) if (chunk.facadeModuleId?.endsWith(module)) add(chunk.fileName);
-        }
+        const wanted = firstScreenChunks(chunks, new Set([entry.fileName, ...entry.imports]));
         return wanted.map<HtmlTagDescriptor>((fileName) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
@@ -37,6 +54,55 @@ function preloadFirstScreen(): Plugin {
       },
     },
   };
+}
+
+/**
+ * Marks the first script and the first screen's chunks for eager compilation: V8's file-level
+ * hint (Chromium 136 and later; other engines read a comment). Nearly every function in them
+ * runs before the first title, and V8 otherwise compiles each on the main thread at its first
+ * call. With the hint they are compiled while the file streams in, off the main thread: at 4×
+ * on a fresh installation, about half of the main thread's compile time before the title goes.
+ * The hint must open the file, and the minifier drops comments, so it goes into the finished
+ * files (their source maps moved down a line); a chunk's name keeps the hash of its code.
+ */
+function compileHintsForFirstScreen(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'tavrin-compile-hints',
+    apply: 'build',
+    // After Vite's own, which writes the map of preloaded dependencies at the top of a chunk.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
+        const entries = [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+        for (const fileName of new Set([...chunkClosure(chunks, entries), ...firstScreenChunks(chunks)])) {
+          const chunk = chunks.get(fileName);
+          if (chunk === undefined || chunk.code.startsWith(HINT)) continue;
+          chunk.code = HINT + chunk.code;
+          // One more generated line at the top: the mappings start with an empty line.
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
+/** `roots` and every chunk they import. */
+function chunkClosure(chunks: ReadonlyMap<string, ChunkLinks>, roots: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const add = (fileName: string) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
+  };
+  roots.forEach(add);
+  return [...seen];
 }
 
 /**
@@ -105,7 +171,7 @@ function staticSvgIcons(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), staticSvgIcons(), preloadFirstScreen(), contentSecurityPolicy()],
+  plugins: [react(), staticSvgIcons(), preloadFirstScreen(), compileHintsForFirstScreen(), contentSecurityPolicy()],
   // Served one by one in development, so that their icon factory is the app's there too.
   optimizeDeps: { exclude: ['@mui/icons-material'] },
   publicDir: false,
