@@ -1,5 +1,7 @@
 // The root: the loading state of a first start (the node list still on its way), and the
-// start-up failure view is left out (it needs a broken store).
+// failure notice with 重试 when the home screen's code does not arrive (the same notice a failed
+// start-up shows; that one needs a broken store, so it is pictured this way).
+import { COMMON_TEXTS } from '../../src/ui/components/texts';
 import { RootPage } from '../pages/root';
 import type { Shot } from '../support/shots';
 
@@ -12,6 +14,15 @@ export const shots: Shot[] = [
     },
     prepare: async (page) => {
       await new RootPage(page).progress.first().waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'root-failed',
+    prepare: async (page) => {
+      // Loaded again with the home screen's script refused: a new page has no module cached.
+      await page.route(/\/assets\/HomeShell-[^/]+\.js$/, (route) => route.abort('connectionreset'));
+      await page.reload();
+      await page.getByRole('button', { name: COMMON_TEXTS.retry, exact: true }).waitFor({ timeout: 30_000 });
     },
   },
 ];
