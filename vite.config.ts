@@ -10,19 +10,18 @@ import react from '@vitejs/plugin-react';
  */
 const FIRST_SCREEN = ['/src/app/start-app.tsx', '/src/ui/theme/mui-theme.ts', '/src/ui/screens/home/HomeShell.tsx'];
 
-/** What the chunk walk needs of a chunk, at render time as well as in the finished bundle. */
+/** What the chunk walk needs of a finished chunk. */
 interface ChunkLinks {
   readonly fileName: string;
-  readonly isEntry: boolean;
   readonly imports: readonly string[];
   readonly facadeModuleId: string | null;
 }
 
 /**
- * The chunks of FIRST_SCREEN's modules and every chunk they import, in the order found, leaving
- * out (and not walking into) those in `skip`.
+ * `roots` and every chunk they import, in the order found, leaving out (and not walking into)
+ * those in `skip`.
  */
-function firstScreenChunks(chunks: ReadonlyMap<string, ChunkLinks>, skip: ReadonlySet<string> = new Set()): string[] {
+function chunkClosure(chunks: ReadonlyMap<string, ChunkLinks>, roots: readonly string[], skip: ReadonlySet<string> = new Set()): string[] {
   const seen = new Set(skip);
   const found: string[] = [];
   const add = (fileName: string) => {
@@ -31,10 +30,14 @@ function firstScreenChunks(chunks: ReadonlyMap<string, ChunkLinks>, skip: Readon
     found.push(fileName);
     for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
   };
-  for (const module of FIRST_SCREEN) {
-    for (const chunk of chunks.values()) if (chunk.facadeModuleId?.endsWith(module)) add(chunk.fileName);
-  }
+  roots.forEach(add);
   return found;
+}
+
+/** The chunks of FIRST_SCREEN's modules and every chunk they import, apart from those in `skip`. */
+function firstScreenChunks(chunks: ReadonlyMap<string, ChunkLinks>, skip?: ReadonlySet<string>): string[] {
+  const roots = FIRST_SCREEN.flatMap((module) => [...chunks.values()].filter((chunk) => chunk.facadeModuleId?.endsWith(module)).map((chunk) => chunk.fileName));
+  return chunkClosure(chunks, roots, skip);
 }
 
 function preloadFirstScreen(): Plugin {
@@ -93,18 +96,6 @@ function compileHintsForFirstScreen(): Plugin {
   };
 }
 
-/** `roots` and every chunk they import. */
-function chunkClosure(chunks: ReadonlyMap<string, ChunkLinks>, roots: readonly string[]): string[] {
-  const seen = new Set<string>();
-  const add = (fileName: string) => {
-    if (seen.has(fileName)) return;
-    seen.add(fileName);
-    for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
-  };
-  roots.forEach(add);
-  return [...seen];
-}
-
 /**
  * Writes the page's Content-Security-Policy into the built index.html, right after the charset,
  * so it also holds where no server sends it (the Android web view). Its connect-src follows the
@@ -149,8 +140,6 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// The app is served from the stand-in service's origin in development and from the
-// Capacitor web directory on Android; relative asset URLs work in both.
 /**
  * Gives the icon modules of @mui/icons-material the app's own `createSvgIcon`
  * (src/ui/components/icons/static-svg-icon.tsx): icons drawn as plain SVG with MUI's classes
@@ -169,6 +158,8 @@ function staticSvgIcons(): Plugin {
   };
 }
 
+// The app is served from the stand-in service's origin in development and from the
+// Capacitor web directory on Android; relative asset URLs work in both.
 export default defineConfig({
   base: './',
   plugins: [react(), staticSvgIcons(), preloadFirstScreen(), compileHintsForFirstScreen(), contentSecurityPolicy()],

@@ -13,7 +13,6 @@ import { STARTUP_FAILED_TEXT, STARTUP_RETRY_LABEL } from './startup-texts';
 // Only a failed start-up shows it; its tooltip's positioning code stays out of the first script.
 const ErrorNotice = lazyPart(() => import('../components/ErrorNotice').then((module) => module.ErrorNotice));
 
-
 let bootTheme: Theme | null = null;
 
 const CONTENT = {
